@@ -1,0 +1,18 @@
+export interface BuildSettings {
+  /** The portal's host, also its allowed domain; may carry a port. */
+  portalHost: string;
+  /** The push service's application identifier, a UUID in its 36-character text form. */
+  oneSignalAppId: string;
+  /** The web search and maps provider's domain. */
+  mapsDomain: string;
+  firmId: string;
+  appName: string;
+}
+
+export declare const defaultBuildSettings: Readonly<{
+  PORTAL_HOST: string;
+  ONESIGNAL_APP_ID: string;
+  MAPS_DOMAIN: string;
+}>;
+
+export declare function parseBuildSettings(env: Record<string, string | undefined>): BuildSettings;

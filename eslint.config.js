@@ -1,0 +1,55 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
+
+const nativeLibraries = [
+  'react-native-webview',
+  'react-native-onesignal',
+  '@react-native-async-storage/async-storage',
+  '@react-native-community/netinfo',
+  'react-native-permissions',
+  'react-native-exit-app',
+  'react-native-file-viewer',
+  'react-native-map-link',
+  'expo-keep-awake',
+  'expo-screen-orientation',
+  'expo-file-system',
+  'expo-intent-launcher',
+  'expo-sharing',
+  'expo-web-browser',
+  'expo-constants',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'coverage/*'] },
+  {
+    // The phone is reached only through src/platform/.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: nativeLibraries.map((name) => ({
+            name,
+            message: 'Native libraries are used only inside src/platform/.',
+          })),
+          patterns: nativeLibraries.map((name) => ({
+            group: [`${name}/*`],
+            message: 'Native libraries are used only inside src/platform/.',
+          })),
+        },
+      ],
+    },
+  },
+  {
+    files: ['assets/js/**/*.js'],
+    languageOptions: { globals: { ...globals.browser }, sourceType: 'script' },
+    rules: { 'no-var': 'off' },
+  },
+  {
+    files: ['scripts/**/*.{js,mjs}', 'test/browser/**/*.mjs', '*.config.js', 'build_settings.js'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+]);

@@ -1,0 +1,68 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import { connectivity, type Connectivity } from './connectivity';
+import { directories, type Directories } from './directories';
+import { downloads, type Downloads } from './downloads';
+import { fileOpener, type FileOpener } from './file_opener';
+import { files, type Files } from './files';
+import { maps, type Maps } from './maps';
+import { orientation, type Orientation } from './orientation';
+import { permissions, type Permissions } from './permissions';
+import { preferences, type Preferences } from './preferences';
+import { push, type Push } from './push';
+import { runtime, type Runtime } from './runtime';
+import { urlLauncher, type UrlLauncher } from './url_launcher';
+import { wakeLock, type WakeLock } from './wake_lock';
+
+export type { ConnectionType } from './connectivity';
+export type { AvailableMap } from './maps';
+export type { PreferencesStore } from './preferences';
+export type { DeviceState, SubscriptionChange } from './push';
+export type { StartupPermission } from './permissions';
+
+/** Everything the app asks of the phone. */
+export interface Platform {
+  runtime: Runtime;
+  preferences: Preferences;
+  push: Push;
+  connectivity: Connectivity;
+  permissions: Permissions;
+  wakeLock: WakeLock;
+  orientation: Orientation;
+  downloads: Downloads;
+  urlLauncher: UrlLauncher;
+  directories: Directories;
+  files: Files;
+  fileOpener: FileOpener;
+  maps: Maps;
+}
+
+export function createPlatform(): Platform {
+  return {
+    runtime,
+    preferences,
+    push,
+    connectivity,
+    permissions,
+    wakeLock,
+    orientation,
+    downloads,
+    urlLauncher,
+    directories,
+    files,
+    fileOpener,
+    maps,
+  };
+}
+
+const PlatformContext = createContext<Platform | null>(null);
+
+export function PlatformProvider({ value, children }: { value: Platform; children: ReactNode }) {
+  return <PlatformContext.Provider value={value}>{children}</PlatformContext.Provider>;
+}
+
+export function usePlatform(): Platform {
+  const platform = useContext(PlatformContext);
+  if (!platform) throw new Error('usePlatform outside PlatformProvider');
+  return platform;
+}

@@ -1,0 +1,58 @@
+import { Platform as RNPlatform } from 'react-native';
+import {
+  PERMISSIONS,
+  RESULTS,
+  requestMultiple,
+  requestNotifications,
+  type Permission,
+} from 'react-native-permissions';
+
+export type StartupPermission = 'location' | 'notification' | 'bluetooth' | 'storage';
+
+export interface Permissions {
+  /** Asks for all of them in one go; answers each one's status. */
+  request(list: readonly StartupPermission[]): Promise<Record<string, string>>;
+}
+
+// Android 12+ grants precise location only when coarse is asked with it; Bluetooth is two
+// runtime permissions from Android 12 on and none before; storage is a runtime permission only
+// up to Android 12, and the library answers "unavailable" on newer versions.
+const nativePermissions: Record<'android' | 'ios', Record<StartupPermission, Permission[]>> = {
+  android: {
+    location: [
+      PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION,
+      PERMISSIONS.ANDROID.ACCESS_COARSE_LOCATION,
+    ],
+    notification: [],
+    bluetooth: [PERMISSIONS.ANDROID.BLUETOOTH_SCAN, PERMISSIONS.ANDROID.BLUETOOTH_CONNECT],
+    storage: [
+      PERMISSIONS.ANDROID.READ_EXTERNAL_STORAGE,
+      PERMISSIONS.ANDROID.WRITE_EXTERNAL_STORAGE,
+    ],
+  },
+  ios: {
+    location: [PERMISSIONS.IOS.LOCATION_WHEN_IN_USE],
+    notification: [],
+    bluetooth: [PERMISSIONS.IOS.BLUETOOTH],
+    // iOS has no storage permission: the app's own folders are always writable.
+    storage: [],
+  },
+};
+
+export const permissions: Permissions = {
+  async request(list) {
+    const os = RNPlatform.OS === 'android' ? 'android' : 'ios';
+    const wanted = list.flatMap((kind) => nativePermissions[os][kind]);
+    const statuses: Record<string, string> = wanted.length ? await requestMultiple(wanted) : {};
+    const answers: Record<string, string> = {};
+    for (const kind of list) {
+      if (kind === 'notification') {
+        answers[kind] = (await requestNotifications(['alert', 'badge', 'sound'])).status;
+        continue;
+      }
+      const own = nativePermissions[os][kind].map((permission) => statuses[permission]);
+      answers[kind] = own.length === 0 ? RESULTS.GRANTED : (own.find((s) => s === RESULTS.GRANTED) ?? own[0]!);
+    }
+    return answers;
+  },
+};

@@ -1,0 +1,48 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+export interface PreferencesStore {
+  /** Reads the in-memory copy, which every setString updates first. */
+  getString(key: string): string | undefined;
+  setString(key: string, value: string): Promise<void>;
+}
+
+export interface Preferences {
+  /** Process-wide, loaded once. */
+  getPreferences(): Promise<PreferencesStore>;
+}
+
+export interface KeyValueBackend {
+  getAllKeys(): Promise<readonly string[]>;
+  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
+  setItem(key: string, value: string): Promise<void>;
+}
+
+export function createPreferences(backend: KeyValueBackend): Preferences {
+  let loading: Promise<PreferencesStore> | undefined;
+  return {
+    getPreferences() {
+      loading ??= load(backend).catch((error: unknown) => {
+        loading = undefined; // a failed load may succeed on the next call
+        throw error;
+      });
+      return loading;
+    },
+  };
+}
+
+async function load(backend: KeyValueBackend): Promise<PreferencesStore> {
+  const keys = await backend.getAllKeys();
+  const memory = new Map<string, string>();
+  for (const [key, value] of await backend.multiGet(keys)) {
+    if (value !== null) memory.set(key, value);
+  }
+  return {
+    getString: (key) => memory.get(key),
+    async setString(key, value) {
+      memory.set(key, value);
+      await backend.setItem(key, value);
+    },
+  };
+}
+
+export const preferences: Preferences = createPreferences(AsyncStorage);

@@ -1,0 +1,63 @@
+import type { Platform, PreferencesStore } from '../src/platform';
+
+export interface FakePlatform extends Platform {
+  /** Every debug-log line, in order. */
+  log: string[];
+  /** The preferences store's current content. */
+  stored: Map<string, string>;
+  /** Moves the clocks that runtime.now() and runtime.monotonicMs() read. */
+  advanceClock(ms: number): void;
+}
+
+/** A platform whose every kind is a jest mock with a harmless answer; override what a test needs. */
+export function fakePlatform(overrides: Partial<Platform> = {}, os = 'android'): FakePlatform {
+  const log: string[] = [];
+  const stored = new Map<string, string>();
+  const store: PreferencesStore = {
+    getString: (key) => stored.get(key),
+    setString: jest.fn(async (key: string, value: string) => {
+      stored.set(key, value);
+    }),
+  };
+  let clock = 0;
+  return {
+    log,
+    stored,
+    advanceClock: (ms) => {
+      clock += ms;
+    },
+    runtime: {
+      operatingSystem: os,
+      now: () => new Date(clock),
+      monotonicMs: () => clock,
+      delay: jest.fn((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))),
+      exit: jest.fn(),
+      leaveApp: jest.fn(),
+      debugLog: jest.fn((line: string) => {
+        log.push(line);
+      }),
+    },
+    preferences: { getPreferences: jest.fn(async () => store) },
+    push: {
+      setLogLevel: jest.fn(async () => {}),
+      setAppId: jest.fn(async () => {}),
+      requestNotificationPermission: jest.fn(async () => true),
+      setSubscriptionObserver: jest.fn(),
+      getDeviceState: jest.fn(async () => null),
+    },
+    connectivity: { checkConnectivity: jest.fn(async () => 'wifi' as const) },
+    permissions: { request: jest.fn(async () => ({})) },
+    wakeLock: { enable: jest.fn(async () => {}) },
+    orientation: { lockPortraitUp: jest.fn(async () => {}) },
+    downloads: { initialize: jest.fn(async () => {}) },
+    urlLauncher: { canLaunch: jest.fn(async () => true), launch: jest.fn(async () => true) },
+    directories: {
+      externalStorageDirectory: jest.fn(async () => '/storage/emulated/0/Android/data/com.quenfa.qnf/files'),
+      documentsDirectory: jest.fn(async () => '/var/mobile/Documents'),
+    },
+    files: { exists: jest.fn(async () => false), writeBase64: jest.fn(async () => {}) },
+    fileOpener: { open: jest.fn(async () => undefined) },
+    maps: { installedMaps: jest.fn(async () => []), showDirections: jest.fn(async () => true) },
+    ...overrides,
+  };
+}
