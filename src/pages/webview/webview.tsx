@@ -1,0 +1,216 @@
+import { useReducer, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { portalOrigin } from '../../config';
+import type { WebviewScreenProps } from '../../navigation';
+import { usePlatform, type Platform } from '../../platform';
+import {
+  AppWebView,
+  type JsonValue,
+  type WebViewController,
+  type WebViewOptions,
+} from '../../platform/webview';
+import { KolbanoOneSignal, preferenceKeys } from '../../services/onesignal';
+import { useOverlays, type Overlays } from '../../ui/overlays';
+
+/** Web pages stacked at most while no start address is stored; the last one offers a retry. */
+export const maxStackedPages = 3;
+
+let viewKeys = 0;
+
+/** What the page needs of the screen it sits in. */
+export interface WebviewPage {
+  depth: number;
+  /** Opens another web page on top of this one (an ordinary, full page). */
+  pushWebview(depth: number): void;
+  overlays: Overlays;
+  /** Asks for a new build. */
+  rebuild(): void;
+}
+
+export class _WebviewState {
+  readonly viewKey = `webview-${++viewKeys}`;
+  readonly viewOptions: WebViewOptions;
+  controller: WebViewController | undefined;
+  /** Set on the last stacked page when no start address was stored. */
+  portalUnavailable = false;
+  retrying = false;
+
+  constructor(
+    readonly platform: Platform,
+    readonly page: WebviewPage,
+  ) {
+    this.viewOptions = {
+      general: {
+        useShouldOverrideUrlLoading: true,
+        mediaPlaybackRequiresUserGesture: false,
+        useOnDownloadStart: true,
+        useShouldInterceptAjaxRequest: platform.runtime.operatingSystem === 'android',
+        useShouldInterceptFetchRequest: true,
+        transparentBackground: true,
+      },
+      android: { useHybridComposition: true },
+      ios: {
+        allowsInlineMediaPlayback: true,
+        allowsAirPlayForMediaPlayback: true,
+        allowsPictureInPictureMediaPlayback: true,
+        allowsBackForwardNavigationGestures: true,
+        allowsLinkPreview: true,
+        isFraudulentWebsiteWarningEnabled: true,
+        disallowOverScroll: false,
+        enableViewportScale: false,
+        suppressesIncrementalRendering: false,
+        dataDetectorTypes: 'none',
+        sharedCookiesEnabled: false,
+        automaticallyAdjustsScrollIndicatorInsets: false,
+        contentInsetAdjustmentBehavior: 'never',
+        decelerationRate: 'normal',
+        alwaysBounceVertical: false,
+        alwaysBounceHorizontal: false,
+        scrollsToTop: true,
+        isPagingEnabled: false,
+        isDirectionalLockEnabled: false,
+        minimumZoomScale: 1.0,
+        maximumZoomScale: 1.0,
+        pageZoom: 1.0,
+        limitsNavigationsToAppBoundDomains: false,
+        useOnNavigationResponse: false,
+        applePayAPIEnabled: false,
+        disableInputAccessoryView: false,
+      },
+    };
+  }
+
+  /** The web view has been created: load the start address, if there is one. */
+  async onWebViewCreated(controller: WebViewController): Promise<void> {
+    const store = await this.platform.preferences.getPreferences();
+    this.controller = controller;
+    const url = store.getString(preferenceKeys.url);
+    this.platform.runtime.debugLog(store.getString(preferenceKeys.playerId) ?? 'null');
+    if (url === undefined) {
+      if (this.page.depth < maxStackedPages) {
+        this.page.pushWebview(this.page.depth + 1);
+      } else {
+        this.portalUnavailable = true;
+        this.page.rebuild();
+      }
+      return;
+    }
+    this.load(controller, url);
+  }
+
+  private load(controller: WebViewController, url: string) {
+    const address = new URL(url);
+    controller.loadUrl(address.href);
+    // Registered right after the load request, before the page can call it.
+    controller.addScriptHandler('blobToBase64Handler', (args) => this.blobToBase64Handler(args));
+  }
+
+  /** Runs push registration again and loads the portal once a start address is stored. */
+  async retry(): Promise<void> {
+    this.retrying = true;
+    this.page.rebuild();
+    try {
+      await new KolbanoOneSignal(this.platform).init();
+      const url = (await this.platform.preferences.getPreferences()).getString(preferenceKeys.url);
+      if (url !== undefined && this.controller) {
+        this.portalUnavailable = false;
+        this.load(this.controller, url);
+      }
+    } finally {
+      this.retrying = false;
+      this.page.rebuild();
+    }
+  }
+
+  async blobToBase64Handler(args: JsonValue[]): Promise<void> {
+    this.platform.runtime.debugLog(`blobToBase64Handler: ${args.length} argument(s)`);
+  }
+
+  /** The back handler: false when the page went back, true or nothing when it did not move. */
+  async _canGoBack(): Promise<boolean | undefined> {
+    const controller = this.controller;
+    if (!controller) return undefined;
+    const url = await controller.getUrl();
+    if (!(await controller.canGoBack())) return undefined;
+    if (String(url).includes('login')) return true;
+    controller.goBack();
+    return false;
+  }
+}
+
+export function Webview({ navigation, route }: WebviewScreenProps) {
+  const platform = usePlatform();
+  const overlays = useOverlays();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(
+    () =>
+      new _WebviewState(platform, {
+        depth: route.params?.depth ?? 1,
+        pushWebview: (depth) => navigation.push('Webview', { depth }),
+        overlays,
+        rebuild,
+      }),
+  );
+  const { debugLog } = platform.runtime;
+
+  return (
+    <View style={styles.frame}>
+      <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={styles.content}>
+        <View style={styles.viewBox}>
+          <AppWebView
+            key={state.viewKey}
+            options={state.viewOptions}
+            trustedOrigin={portalOrigin}
+            debugLog={debugLog}
+            onCreated={(controller) => {
+              state.onWebViewCreated(controller).catch((error: unknown) => debugLog(String(error)));
+            }}
+            onNavigationRequest={() => 'allow'}
+          />
+          {state.portalUnavailable && <PortalUnavailable state={state} />}
+        </View>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+function PortalUnavailable({ state }: { state: _WebviewState }) {
+  const { debugLog } = state.platform.runtime;
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.unavailable]}>
+      <Text variant="titleMedium" style={styles.unavailableText}>
+        Não foi possível abrir o portal.
+      </Text>
+      <Text variant="bodyMedium" style={styles.unavailableText}>
+        Verifique sua conexão e tente novamente.
+      </Text>
+      <Button
+        mode="contained"
+        disabled={state.retrying}
+        loading={state.retrying}
+        onPress={() => {
+          state.retry().catch((error: unknown) => debugLog(String(error)));
+        }}
+      >
+        TENTAR NOVAMENTE
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: '#222222' },
+  content: { flex: 1 },
+  viewBox: { flex: 1, backgroundColor: '#000000' },
+  unavailable: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+    padding: 24,
+    backgroundColor: '#222222',
+  },
+  unavailableText: { color: '#FFFFFF', textAlign: 'center' },
+});
