@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from './config';
@@ -10,15 +10,11 @@ import { KolbanoApp } from './kolbanoapp';
 import type { RootStackParamList } from './navigation';
 import { Webview } from './pages/webview/webview';
 import { createPlatform, PlatformProvider, usePlatform, type Platform } from './platform';
+import { theme } from './theme';
 import { OverlayHost } from './ui/overlays';
-
-/** Blue 500, the primary shade of the Material blue swatch. */
-export const primaryBlue = '#2196F3';
 
 /** The one locale the app declares; what users read is Portuguese all the same. */
 export const supportedLocales = [{ languageCode: 'en', countryCode: 'US' }] as const;
-
-export const theme: MD3Theme = { ...MD3LightTheme, colors: { ...MD3LightTheme.colors, primary: primaryBlue } };
 
 let showRoot: ((root: ReactElement) => void) | undefined;
 let pendingRoot: ReactElement | undefined;

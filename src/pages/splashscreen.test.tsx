@@ -1,0 +1,124 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { fakePlatform } from '../../test/fake_platform';
+import { renderInApp } from '../../test/render';
+import { SplashScreen } from './splashscreen';
+
+jest.useFakeTimers();
+
+function start(os = 'android') {
+  const platform = fakePlatform({}, os);
+  const order: string[] = [];
+  const record = (name: string) => order.push(name);
+  jest.mocked(platform.connectivity.checkConnectivity).mockImplementation(async () => {
+    record('probe');
+    return 'wifi';
+  });
+  jest.mocked(platform.permissions.request).mockImplementation(async () => {
+    record('permissions');
+    return {};
+  });
+  jest.mocked(platform.push.setAppId).mockImplementation(async () => {
+    record('push');
+  });
+  const replaceWithWebview = jest.fn(() => record('webview'));
+  const view = renderInApp(<SplashScreen replaceWithWebview={replaceWithWebview} />, platform);
+  return { platform, order, replaceWithWebview, view };
+}
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+describe('the start sequence', () => {
+  it('waits 5 s, probes, asks the four permissions at once, registers, then shows the web page', async () => {
+    const { platform, order } = start();
+    await advance(4999);
+    expect(order).toEqual([]);
+    await advance(1);
+    expect(order).toEqual(['probe', 'permissions', 'push', 'webview']);
+    expect(platform.permissions.request).toHaveBeenCalledWith([
+      'location',
+      'notification',
+      'bluetooth',
+      'storage',
+    ]);
+  });
+
+  it('shows the splash layout meanwhile', () => {
+    start();
+    // one text for screen readers, four more drawn under it as the outline
+    expect(screen.getAllByText('Carregando, aguarde...')).toHaveLength(1);
+    expect(screen.getAllByText('Carregando, aguarde...', { includeHiddenElements: true })).toHaveLength(5);
+    const outline = screen.getAllByTestId('outline', { includeHiddenElements: true }).map((t) => t.props.style);
+    expect(outline.map((style) => [style[2].left, style[2].top])).toEqual([
+      [-1.5, -1.5],
+      [1.5, -1.5],
+      [1.5, 1.5],
+      [-1.5, 1.5],
+    ]);
+  });
+
+  it('offline: the "ERRO" dialog with its message, which a tap beside it does not close', async () => {
+    const { platform, replaceWithWebview } = start();
+    jest.mocked(platform.connectivity.checkConnectivity).mockResolvedValue('none');
+    await advance(5000);
+    expect(screen.getByText('ERRO')).toBeTruthy();
+    expect(
+      screen.getByText('Parece que não há internet!\r\nVerifique sua conexão e clique em TENTAR NOVAMENTE.'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    await advance(1000);
+    expect(screen.getByText('ERRO')).toBeTruthy();
+    expect(platform.push.setAppId).not.toHaveBeenCalled();
+    expect(replaceWithWebview).not.toHaveBeenCalled();
+  });
+
+  it('"TENTAR NOVAMENTE" closes the dialog at once and repeats every step', async () => {
+    const { platform, order } = start();
+    jest.mocked(platform.connectivity.checkConnectivity).mockResolvedValueOnce('none');
+    await advance(5000);
+    order.length = 0;
+    fireEvent.press(screen.getByText('TENTAR NOVAMENTE'));
+    expect(screen.queryByText('ERRO')).toBeNull();
+    await advance(4999);
+    expect(order).toEqual([]);
+    await advance(1);
+    expect(order).toEqual(['probe', 'permissions', 'push', 'webview']);
+    expect(platform.connectivity.checkConnectivity).toHaveBeenCalledTimes(2);
+  });
+
+  it('"CANCELAR" closes the dialog and ends the process with 0 after 500 ms', async () => {
+    const { platform } = start();
+    jest.mocked(platform.connectivity.checkConnectivity).mockResolvedValue('none');
+    await advance(5000);
+    fireEvent.press(screen.getByText('CANCELAR'));
+    expect(screen.queryByText('ERRO')).toBeNull();
+    await advance(499);
+    expect(platform.runtime.exit).not.toHaveBeenCalled();
+    await advance(1);
+    expect(platform.runtime.exit).toHaveBeenCalledWith(0);
+  });
+
+  it.each(['checkConnectivity', 'request'] as const)('a failing %s shows the dialog too', async (step) => {
+    const { platform } = start();
+    const kind = step === 'request' ? platform.permissions : platform.connectivity;
+    jest.mocked(kind[step as never] as () => Promise<never>).mockRejectedValue(new Error('broken'));
+    await advance(5000);
+    expect(screen.getByText('ERRO')).toBeTruthy();
+    expect(platform.log).toContain('Error: broken');
+  });
+
+  it('a failing push registration still ends on the web page', async () => {
+    const { platform, replaceWithWebview } = start();
+    jest.mocked(platform.push.setAppId).mockRejectedValue(new Error('push down'));
+    await advance(5000);
+    expect(replaceWithWebview).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops with a log line, pushing nothing, when the splash has left the UI', async () => {
+    const { platform, replaceWithWebview, view } = start();
+    view.unmount();
+    await advance(5000);
+    expect(replaceWithWebview).not.toHaveBeenCalled();
+    expect(platform.log.at(-1)).toMatch(/left the UI/);
+  });
+});

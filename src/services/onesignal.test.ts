@@ -1,0 +1,107 @@
+import { fakePlatform } from '../../test/fake_platform';
+import type { DeviceState, SubscriptionChange } from '../platform';
+import { KolbanoOneSignal, startAddress } from './onesignal';
+
+const settings = {
+  portalHost: 'portal.example.com',
+  firmId: 'quenfa',
+  oneSignalAppId: '1b4e28ba-2fa1-11d2-883f-0016d3cca427',
+};
+const base = 'https://portal.example.com/login?plataforma=android&empresa=quenfa';
+
+function setUp(options: { stored?: Record<string, string>; device?: DeviceState | null; os?: string } = {}) {
+  const platform = fakePlatform({}, options.os ?? 'android');
+  for (const [key, value] of Object.entries(options.stored ?? {})) platform.stored.set(key, value);
+  jest.mocked(platform.push.getDeviceState).mockResolvedValue(options.device ?? null);
+  const observer = () => jest.mocked(platform.push.setSubscriptionObserver).mock.calls[0]![0];
+  return { platform, observer, init: () => new KolbanoOneSignal(platform, settings).init() };
+}
+
+describe('start address', () => {
+  it.each([
+    ['no identity', undefined, undefined, base],
+    ['both', 'p-1', 't-1', `${base}&playerId=p-1&pushToken=t-1`],
+    ['player id only', 'p-1', undefined, `${base}&playerId=p-1`],
+    ['token only', undefined, 't-1', `${base}&pushToken=t-1`],
+    ['a space and a non-ASCII letter', 'a b', 'ç', `${base}&playerId=a%20b&pushToken=%C3%A7`],
+    ['"%" and "#"', '50%', 'x#y', `${base}&playerId=50%25&pushToken=x#y`],
+    ['"&" and "=" kept', 'a&b=c', undefined, `${base}&playerId=a&b=c`],
+  ])('%s', (_, playerId, pushToken, expected) => {
+    expect(startAddress(settings, 'android', playerId, pushToken)).toBe(expected);
+  });
+
+  it('names the system in lower case', () => {
+    expect(startAddress(settings, 'iOS')).toContain('plataforma=ios&');
+  });
+});
+
+describe('KolbanoOneSignal.init', () => {
+  it.each<[string, Record<string, string>, DeviceState | null, string]>([
+    ['stored identity wins over the device state', { idsAutoPush: 'old-p', pushToken: 'old-t' }, { userId: 'new', pushToken: 'new' }, `${base}&playerId=old-p&pushToken=old-t`],
+    ['fresh identity from the device state', {}, { userId: 'p', pushToken: 't' }, `${base}&playerId=p&pushToken=t`],
+    ['device state without a token stores nothing', {}, { userId: 'p', pushToken: null }, base],
+    ['no device state', {}, null, base],
+    ['a stored player id with an empty token', { idsAutoPush: 'p', pushToken: '' }, null, `${base}&playerId=p`],
+  ])('%s', async (_, stored, device, url) => {
+    const { platform, init } = setUp({ stored, device });
+    await init();
+    expect(platform.stored.get('url')).toBe(url);
+  });
+
+  it('sets the log levels and the app id, prompting only on iOS', async () => {
+    for (const os of ['android', 'ios']) {
+      const { platform, init } = setUp({ os });
+      await init();
+      expect(platform.push.setLogLevel).toHaveBeenCalledWith(6, 0);
+      expect(platform.push.setAppId).toHaveBeenCalledWith(settings.oneSignalAppId);
+      expect(platform.push.requestNotificationPermission).toHaveBeenCalledTimes(os === 'ios' ? 1 : 0);
+      if (os === 'ios') expect(platform.push.requestNotificationPermission).toHaveBeenCalledWith(true);
+    }
+  });
+
+  it('sees what the observer stored before the device state answered', async () => {
+    const { platform, observer, init } = setUp();
+    jest.mocked(platform.push.getDeviceState).mockImplementation(async () => {
+      await observer()({ to: { userId: 'p', pushToken: 't' } });
+      return { userId: 'p', pushToken: null };
+    });
+    await init();
+    expect(platform.stored.get('url')).toBe(`${base}&playerId=p&pushToken=t`);
+  });
+
+  it('watches the subscription in both identity cases, storing "" for what is absent', async () => {
+    for (const stored of [{}, { idsAutoPush: 'p', pushToken: 't' }]) {
+      const { platform, observer, init } = setUp({ stored });
+      await init();
+      await observer()({ from: null, to: { userId: 'p2', pushToken: null } });
+      expect(platform.stored.get('idsAutoPush')).toBe('p2');
+      expect(platform.stored.get('pushToken')).toBe('');
+    }
+  });
+
+  it('logs an observer call that carries no new state, keeping what was stored', async () => {
+    const { platform, observer, init } = setUp({ stored: { idsAutoPush: 'p', pushToken: 't' } });
+    await init();
+    await observer()({ from: { userId: 'p' } } as SubscriptionChange);
+    expect(platform.stored.get('idsAutoPush')).toBe('p');
+    expect(platform.log.at(-1)).toMatch(/without a new state/);
+  });
+
+  it.each(['setLogLevel', 'setAppId', 'getDeviceState'] as const)(
+    'a failing %s gives the two log lines and leaves "url" as it was',
+    async (step) => {
+      const { platform, init } = setUp({ stored: { url: 'https://earlier' } });
+      jest.mocked(platform.push[step]).mockRejectedValue(new Error('push down'));
+      await expect(init()).resolves.toBeUndefined();
+      expect(platform.log).toEqual(['Erro ao iniciar OneSignal', 'Error: push down']);
+      expect(platform.stored.get('url')).toBe('https://earlier');
+    },
+  );
+
+  it('a failing preferences store gives the two log lines', async () => {
+    const { platform, init } = setUp();
+    jest.mocked(platform.preferences.getPreferences).mockRejectedValue(new Error('disk'));
+    await init();
+    expect(platform.log).toEqual(['Erro ao iniciar OneSignal', 'Error: disk']);
+  });
+});
