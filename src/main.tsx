@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -16,28 +16,26 @@ import { OverlayHost } from './ui/overlays';
 /** The one locale the app declares; what users read is Portuguese all the same. */
 export const supportedLocales = [{ languageCode: 'en', countryCode: 'US' }] as const;
 
-let showRoot: ((root: ReactElement) => void) | undefined;
-let pendingRoot: ReactElement | undefined;
+const rootListeners = new Set<() => void>();
+let root: ReactElement | undefined;
+
+function subscribeRoot(listener: () => void) {
+  rootListeners.add(listener);
+  return () => rootListeners.delete(listener);
+}
+
+function mount(next: ReactElement) {
+  root = next;
+  rootListeners.forEach((listener) => listener());
+}
 
 /**
  * The component registered with the system. It shows black, the launch screen's colour,
  * until main() mounts the application root.
  */
 export function AppHost() {
-  const [root, setRoot] = useState<ReactElement | undefined>(pendingRoot);
-  useEffect(() => {
-    showRoot = setRoot;
-    if (pendingRoot) setRoot(pendingRoot);
-    return () => {
-      showRoot = undefined;
-    };
-  }, []);
-  return root ?? <View style={styles.black} />;
-}
-
-function mount(root: ReactElement) {
-  pendingRoot = root;
-  showRoot?.(root);
+  const current = useSyncExternalStore(subscribeRoot, () => root);
+  return current ?? <View style={styles.black} />;
 }
 
 /** The program's entry: the UI bindings are registered by index.ts before this runs. */

@@ -70,7 +70,7 @@ describe('KolbanoOneSignal.init', () => {
   });
 
   it('watches the subscription in both identity cases, storing "" for what is absent', async () => {
-    for (const stored of [{}, { idsAutoPush: 'p', pushToken: 't' }]) {
+    for (const stored of [{}, { idsAutoPush: 'p', pushToken: 't' }] as Record<string, string>[]) {
       const { platform, observer, init } = setUp({ stored });
       await init();
       await observer()({ from: null, to: { userId: 'p2', pushToken: null } });
