@@ -6,7 +6,7 @@ jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
 jest.mock('react-native-permissions', () =>
-  jest.requireActual('react-native-permissions/dist/commonjs/extras/mock'),
+  jest.requireActual('react-native-permissions/mock'),
 );
 jest.mock('react-native-safe-area-context', () =>
   jest.requireActual('react-native-safe-area-context/jest/mock').default,
@@ -33,4 +33,17 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
     isFileUploadSupported: jest.fn(async () => false),
     shouldStartLoadWithLockIdentifier: jest.fn(),
   },
+}));
+jest.mock('react-native-map-link', () => ({
+  getApps: jest.fn(async () => []),
+  showLocation: jest.fn(async () => null),
+}));
+jest.mock('expo-web-browser', () => ({
+  WebBrowserResultType: {
+    CANCEL: 'cancel',
+    DISMISS: 'dismiss',
+    OPENED: 'opened',
+    LOCKED: 'locked',
+  },
+  openBrowserAsync: jest.fn(async () => ({ type: 'dismiss' })),
 }));

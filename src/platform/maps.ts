@@ -1,4 +1,5 @@
 import type { ImageSourcePropType } from 'react-native';
+import { getApps, showLocation, type MapId } from 'react-native-map-link';
 
 export interface AvailableMap {
   mapName: string;
@@ -13,6 +14,14 @@ export interface Maps {
 }
 
 export const maps: Maps = {
-  installedMaps: async () => [],
-  showDirections: () => Promise.reject(new Error('map apps are not available')),
+  installedMaps: async () =>
+    (await getApps({})).map((app) => ({ mapName: app.name, mapType: app.id, icon: app.icon })),
+  // The library takes a 0 latitude or longitude for a missing one; as text it reads them.
+  showDirections: (mapType, { latitude, longitude }) =>
+    showLocation({
+      latitude: String(latitude),
+      longitude: String(longitude),
+      app: mapType as MapId,
+      directionsMode: 'car',
+    }),
 };

@@ -9,11 +9,14 @@ import { usePlatform, type Platform } from '../../platform';
 import {
   AppWebView,
   type JsonValue,
+  type NavigationDecision,
   type WebViewController,
   type WebViewOptions,
 } from '../../platform/webview';
+import { ChooseMap } from '../../services/choose_map';
 import { KolbanoOneSignal, preferenceKeys } from '../../services/onesignal';
 import { useOverlays, type Overlays } from '../../ui/overlays';
+import { launchURL, navigationCallback } from './navigation';
 
 /** Web pages stacked at most while no start address is stored; the last one offers a retry. */
 export const maxStackedPages = 3;
@@ -129,6 +132,26 @@ export class _WebviewState {
     this.platform.runtime.debugLog(`blobToBase64Handler: ${args.length} argument(s)`);
   }
 
+  /** Hands the address to the system: the launcher's answer, or a failure when nothing can open it. */
+  _launchURL(url: string): Promise<boolean> {
+    return launchURL(this.platform.urlLauncher, url);
+  }
+
+  private navigation?: (url: string | undefined) => NavigationDecision;
+
+  /** The web view's navigation callback; answers at once. */
+  onNavigationRequest(url: string | undefined): NavigationDecision {
+    this.navigation ??= navigationCallback(this.platform, {
+      launchURL: (address) => this._launchURL(address),
+      openMapsSheet: (onMapTap) =>
+        ChooseMap.openMapsSheet(
+          { overlays: this.page.overlays, platform: this.platform },
+          onMapTap,
+        ),
+    });
+    return this.navigation(url);
+  }
+
   /** The back handler: false when the page went back, true or nothing when it did not move. */
   async _canGoBack(): Promise<boolean | undefined> {
     const controller = this.controller;
@@ -168,7 +191,7 @@ export function Webview({ navigation, route }: WebviewScreenProps) {
             onCreated={(controller) => {
               state.onWebViewCreated(controller).catch((error: unknown) => debugLog(String(error)));
             }}
-            onNavigationRequest={() => 'allow'}
+            onNavigationRequest={(url) => state.onNavigationRequest(url)}
           />
           {state.portalUnavailable && <PortalUnavailable state={state} />}
         </View>

@@ -1,0 +1,105 @@
+import type { AvailableMap } from '../../platform';
+import { fakePlatform, type FakePlatform } from '../../../test/fake_platform';
+import type { Overlays } from '../../ui/overlays';
+import { navigationCallback, type MapTap, type NavigationEffects } from './navigation';
+import { _WebviewState } from './webview';
+
+const allowed = ['portal.example.com', 'about:blank', 'google.com'];
+const waze: AvailableMap = { mapName: 'Waze', mapType: 'waze', icon: { uri: 'waze.png' } };
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+function setUp(launch: NavigationEffects['launchURL'] = jest.fn(async () => true)) {
+  const platform = fakePlatform();
+  const effects = { launchURL: jest.fn(launch), openMapsSheet: jest.fn(async (_: MapTap) => {}) };
+  return { platform, effects, decide: navigationCallback(platform, effects, allowed, []) };
+}
+
+describe('_WebviewState', () => {
+  const stateWith = (platform: FakePlatform, overlays: Overlays = { show: jest.fn() }) =>
+    new _WebviewState(platform, { depth: 1, pushWebview: jest.fn(), overlays, rebuild: jest.fn() });
+
+  it('_launchURL opens an address that can be opened and answers the result', async () => {
+    const platform = fakePlatform();
+    jest.mocked(platform.urlLauncher.launch).mockResolvedValueOnce(false);
+    await expect(stateWith(platform)._launchURL('tel:123')).resolves.toBe(false);
+    expect(platform.urlLauncher.launch).toHaveBeenCalledWith('tel:123');
+  });
+
+  it('_launchURL fails without opening an address nothing can open', async () => {
+    const platform = fakePlatform();
+    jest.mocked(platform.urlLauncher.canLaunch).mockResolvedValueOnce(false);
+    await expect(stateWith(platform)._launchURL('intent://x')).rejects.toThrow(
+      'Could not launch intent://x',
+    );
+    expect(platform.urlLauncher.launch).not.toHaveBeenCalled();
+  });
+
+  it("gives the web view a callback that launches and shows the chooser on the page's overlays", async () => {
+    const platform = fakePlatform();
+    const overlays: Overlays = { show: jest.fn() };
+    const state = stateWith(platform, overlays);
+    expect(state.onNavigationRequest('https://portal.example.com/')).toBe('allow');
+    expect(state.onNavigationRequest('tel:123')).toBe('cancel');
+    expect(state.onNavigationRequest('geo:-23.5,-46.6')).toBe('cancel');
+    await settle();
+    expect(platform.urlLauncher.launch).toHaveBeenCalledWith('tel:123');
+    expect(platform.maps.installedMaps).toHaveBeenCalled();
+    expect(overlays.show).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('navigationCallback', () => {
+  it('keeps allowed addresses without any effect', () => {
+    const { decide, effects, platform } = setUp();
+    expect(decide('https://portal.example.com/login')).toBe('allow');
+    expect(effects.launchURL).not.toHaveBeenCalled();
+    expect(platform.log).toEqual([]);
+  });
+
+  it('answers at once and hands other addresses to the launcher', () => {
+    const { decide, effects } = setUp(() => new Promise(() => {}));
+    expect(decide('mailto:ana@example.com')).toBe('cancel');
+    expect(effects.launchURL).toHaveBeenCalledWith('mailto:ana@example.com');
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('Could not launch tel:1'))],
+    ['answers false', async () => false],
+  ])('logs one line when the launch %s', async (_, launch) => {
+    const { decide, platform } = setUp(launch);
+    expect(decide('tel:1')).toBe('cancel');
+    await settle();
+    expect(platform.log).toEqual(['Could not launch tel:1']);
+  });
+
+  it('opens the chooser for a geo address; a tap asks for directions to the point', async () => {
+    const { decide, effects, platform } = setUp();
+    expect(decide('geo:0,0?q=-23.5,-46.6&z=10')).toBe('cancel');
+    expect(effects.launchURL).not.toHaveBeenCalled();
+    const showDirections = effects.openMapsSheet.mock.calls[0]![0];
+    await expect(showDirections(waze)).resolves.toBe(true);
+    expect(platform.maps.showDirections).toHaveBeenCalledWith('waze', {
+      latitude: -23.5,
+      longitude: -46.6,
+    });
+  });
+
+  it.each([undefined, 'geo:0,0', 'not an address'])(
+    'cancels and logs %s with nothing launched',
+    (url) => {
+      const { decide, effects, platform } = setUp();
+      expect(decide(url)).toBe('cancel');
+      expect(effects.launchURL).not.toHaveBeenCalled();
+      expect(effects.openMapsSheet).not.toHaveBeenCalled();
+      expect(platform.log).toHaveLength(1);
+    },
+  );
+
+  it('still answers when an effect throws at once', () => {
+    const { decide, platform } = setUp(() => {
+      throw new Error('launcher gone');
+    });
+    expect(decide('tel:1')).toBe('cancel');
+    expect(platform.log).toEqual(['Error: launcher gone']);
+  });
+});

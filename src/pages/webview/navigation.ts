@@ -1,0 +1,74 @@
+import type { AvailableMap, Platform } from '../../platform';
+import type { UrlLauncher } from '../../platform/url_launcher';
+import type { NavigationDecision } from '../../platform/webview';
+import {
+  allowedUrlFragments as defaultAllowed,
+  blockedUrlFragments as defaultBlocked,
+  navigationDecision,
+} from './navigation_policy';
+
+export type MapTap = (map: AvailableMap) => Promise<unknown>;
+
+export interface NavigationEffects {
+  /** Hands the address to the system; answers the launcher's result or fails. */
+  launchURL(url: string): Promise<boolean>;
+  /** Shows the map chooser; never fails. */
+  openMapsSheet(onMapTap: MapTap): Promise<void>;
+}
+
+/** Opens the address outside the app when something on the device can. */
+export async function launchURL(launcher: UrlLauncher, url: string): Promise<boolean> {
+  if (!(await launcher.canLaunch(url))) throw new Error(`Could not launch ${url}`);
+  return launcher.launch(url);
+}
+
+/**
+ * The web view's navigation callback. It answers at once, since react-native-webview asks
+ * synchronously, and starts the launch or the chooser without waiting for either.
+ */
+export function navigationCallback(
+  platform: Pick<Platform, 'runtime' | 'maps'>,
+  effects: NavigationEffects,
+  allowedUrlFragments: readonly string[] = defaultAllowed,
+  blockedUrlFragments: readonly string[] = defaultBlocked,
+): (url: string | undefined) => NavigationDecision {
+  const { runtime, maps } = platform;
+  return (url) => {
+    try {
+      if (url === undefined) {
+        runtime.debugLog('Navigation cancelled: the request has no address');
+        return 'cancel';
+      }
+      const outcome = navigationDecision(url, allowedUrlFragments, blockedUrlFragments);
+      switch (outcome.action) {
+        case 'allow':
+          return 'allow';
+        case 'cancel':
+          runtime.debugLog(`Navigation cancelled: ${url}`);
+          return 'cancel';
+        case 'launch': {
+          const address = outcome.url;
+          effects.launchURL(address).then(
+            (launched) => {
+              if (!launched) runtime.debugLog(`Could not launch ${address}`);
+            },
+            () => runtime.debugLog(`Could not launch ${address}`),
+          );
+          return 'cancel';
+        }
+        case 'maps': {
+          const { latitude, longitude } = outcome;
+          const showDirections: MapTap = (map) =>
+            maps.showDirections(map.mapType, { latitude, longitude });
+          effects.openMapsSheet(showDirections).catch((error: unknown) => {
+            runtime.debugLog(String(error));
+          });
+          return 'cancel';
+        }
+      }
+    } catch (error) {
+      runtime.debugLog(String(error));
+      return 'cancel';
+    }
+  };
+}

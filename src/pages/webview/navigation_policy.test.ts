@@ -1,0 +1,112 @@
+import * as fc from 'fast-check';
+
+import {
+  allowedUrlFragments,
+  navigationDecision,
+  type NavigationOutcome,
+} from './navigation_policy';
+
+const allowed = ['portal.example.com', 'about:blank', 'google.com'];
+const allow: NavigationOutcome = { action: 'allow' };
+const cancel: NavigationOutcome = { action: 'cancel' };
+const launch = (url: string): NavigationOutcome => ({ action: 'launch', url });
+const maps = (latitude: number, longitude: number): NavigationOutcome => ({
+  action: 'maps',
+  latitude,
+  longitude,
+});
+
+describe('navigationDecision', () => {
+  it.each<[string, NavigationOutcome]>([
+    // the allowed domains, by host
+    ['https://portal.example.com/login?x=1', allow],
+    ['http://portal.example.com:8080/', allow],
+    ['HTTPS://Portal.Example.COM/home', allow],
+    ['https://app.portal.example.com/', allow],
+    ['https://www.google.com/maps/place/-23.5,-46.6', allow],
+    ['ftp://portal.example.com/file', launch('ftp://portal.example.com/file')],
+    // look-alikes
+    ['https://portal.example.com.evil.test/', launch('https://portal.example.com.evil.test/')],
+    ['https://evilportal.example.com/', launch('https://evilportal.example.com/')],
+    ['https://portal.example.com@evil.test/', launch('https://portal.example.com@evil.test/')],
+    ['https://evil.test/portal.example.com', launch('https://evil.test/portal.example.com')],
+    ['https://evil.test/?portal.example.com', launch('https://evil.test/?portal.example.com')],
+    ['https://evil.test/#about:blank', launch('https://evil.test/#about:blank')],
+    ['https://google.com.br/', launch('https://google.com.br/')],
+    // blank pages
+    ['about:blank', allow],
+    ['about:blank#top', allow],
+    ['about:blank?x=1', allow],
+    ['about:srcdoc', launch('about:srcdoc')],
+    // handed to the system
+    ['tel:+5511999999999', launch('tel:+5511999999999')],
+    ['mailto:ana@example.com?subject=Oi', launch('mailto:ana@example.com?subject=Oi')],
+    [
+      'intent://scan/#Intent;scheme=zxing;package=com.example;end',
+      launch('intent://scan/#Intent;scheme=zxing;package=com.example;end'),
+    ],
+    ['https://www.example.org/page', launch('https://www.example.org/page')],
+    ['WhatsApp://send?text=oi', launch('whatsapp://send?text=oi')],
+    // geo: from the query first, then from the path
+    ['geo:0,0?q=-23.5,-46.6', maps(-23.5, -46.6)],
+    ['GEO:0,0?q=-23.5,-46.6', maps(-23.5, -46.6)],
+    ['geo:0,0?q=-23.5,-46.6&z=10', maps(-23.5, -46.6)],
+    ['geo:0,0?z=10&q=-23.5,-46.6', maps(-23.5, -46.6)],
+    ['geo:0,0?q=-23.5,-46.6(Loja%20Centro)', maps(-23.5, -46.6)],
+    ['geo:0,0?q=-23.5%2C-46.6', maps(-23.5, -46.6)],
+    ['geo:0,0?q=+23.5,+46.6', maps(23.5, 46.6)],
+    ['geo:-23.5,-46.6', maps(-23.5, -46.6)],
+    ['geo:-23.5,-46.6,760;u=35', maps(-23.5, -46.6)],
+    ['geo:-23.5,-46.6?z=10', maps(-23.5, -46.6)],
+    ['geo:-23.5,-46.6?q=Rua+Augusta', maps(-23.5, -46.6)],
+    ['geo:0,0', cancel],
+    ['geo:0,0?q=Rua+Augusta,+500', cancel],
+    ['geo:0,0?q=-23.5', cancel],
+    ['geo:0,0?z=10', cancel],
+    ['geo:abc,def', cancel],
+    ['geo:-23.5', cancel],
+    ['geo:91,0', cancel],
+    ['geo:0,0?q=10,181', cancel],
+    ['geo:', cancel],
+    // not an address
+    ['', cancel],
+    ['portal.example.com/login', cancel],
+    ['http://[::1', cancel],
+  ])('%s', (address, outcome) => {
+    expect(navigationDecision(address, allowed, [])).toEqual(outcome);
+  });
+
+  it('cancels a blocked address before anything else', () => {
+    expect(navigationDecision('https://portal.example.com/sair', allowed, ['/sair'])).toEqual(
+      cancel,
+    );
+    expect(navigationDecision('geo:-23.5,-46.6', allowed, ['geo:'])).toEqual(cancel);
+  });
+
+  it('allows the configured portal without its port, blank pages and the maps domain', () => {
+    expect(allowedUrlFragments).toEqual(['portal.example.com', 'about:blank', 'google.com']);
+    jest.isolateModules(() => {
+      jest.doMock('../../config', () => ({
+        config: { portalHost: 'portal.test:8443', mapsDomain: 'maps.test' },
+      }));
+      const policy =
+        jest.requireActual<typeof import('./navigation_policy')>('./navigation_policy');
+      expect(policy.allowedUrlFragments).toEqual(['portal.test', 'about:blank', 'maps.test']);
+    });
+  });
+
+  it('never throws and always gives an outcome', () => {
+    const actions = ['allow', 'cancel', 'launch', 'maps'];
+    const address = fc.oneof(
+      fc.string(),
+      fc.webUrl({ withQueryParameters: true, withFragments: true }),
+      fc.webUrl().map((url) => url.replace(/^https?:\/\//, 'geo:')),
+    );
+    fc.assert(
+      fc.property(address, (text) => {
+        const outcome = navigationDecision(text, allowed, []);
+        expect(actions).toContain(outcome.action);
+      }),
+    );
+  });
+});

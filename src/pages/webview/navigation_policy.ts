@@ -1,0 +1,86 @@
+import { config } from '../../config';
+
+export type NavigationOutcome =
+  | { action: 'allow' }
+  | { action: 'cancel' }
+  | { action: 'launch'; url: string }
+  | { action: 'maps'; latitude: number; longitude: number };
+
+/** Addresses containing one of these are cancelled outright. */
+export const blockedUrlFragments: readonly string[] = [];
+
+/**
+ * What stays in the web view: a domain (with its subdomains, over http or https) or an
+ * address with a scheme, matched without its query and fragment.
+ */
+export const allowedUrlFragments: readonly string[] = [
+  config.portalHost.replace(/:\d*$/, ''),
+  'about:blank',
+  config.mapsDomain,
+];
+
+const cancel: NavigationOutcome = { action: 'cancel' };
+const allow: NavigationOutcome = { action: 'allow' };
+
+export function navigationDecision(
+  address: string,
+  allowedUrlFragments: readonly string[],
+  blockedUrlFragments: readonly string[],
+): NavigationOutcome {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return cancel;
+  }
+  const text = url.href;
+  if (blockedUrlFragments.some((fragment) => fragment !== '' && text.includes(fragment))) {
+    return cancel;
+  }
+  if (allowedUrlFragments.some((entry) => isAllowedBy(url, entry))) return allow;
+  if (url.protocol === 'geo:') {
+    const point = geoPoint(url);
+    return point ? { action: 'maps', ...point } : cancel;
+  }
+  return { action: 'launch', url: text };
+}
+
+function isAllowedBy(url: URL, entry: string): boolean {
+  if (entry === '') return false;
+  if (entry.includes(':')) return withoutQueryAndFragment(url) === entry;
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  const domain = entry.toLowerCase();
+  return url.hostname === domain || url.hostname.endsWith(`.${domain}`);
+}
+
+function withoutQueryAndFragment(url: URL): string {
+  const bare = new URL(url.href);
+  bare.search = '';
+  bare.hash = '';
+  return bare.href;
+}
+
+const number = String.raw`[+-]?(?:\d+(?:\.\d*)?|\.\d+)`;
+// Map links put a label or further parameters after the longitude: "-23.5,-46.6(Loja)".
+const queryPoint = new RegExp(String.raw`^\s*(${number})\s*,\s*(${number})`);
+// RFC 5870: "lat,lng[,alt][;crs=...][;u=...]".
+const pathPoint = new RegExp(String.raw`^(${number}),(${number})(?:,${number})?(?:;.*)?$`);
+
+function geoPoint(url: URL): { latitude: number; longitude: number } | null {
+  const q = new URLSearchParams(url.search).get('q');
+  const fromQuery = q === null ? null : coordinates(queryPoint.exec(q));
+  if (fromQuery) return fromQuery;
+  const fromPath = coordinates(pathPoint.exec(url.pathname));
+  if (!fromPath || (fromPath.latitude === 0 && fromPath.longitude === 0)) return null;
+  return fromPath;
+}
+
+function coordinates(
+  match: RegExpExecArray | null,
+): { latitude: number; longitude: number } | null {
+  if (!match) return null;
+  const latitude = Number(match[1]);
+  const longitude = Number(match[2]);
+  if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180)) return null;
+  return { latitude, longitude };
+}

@@ -1,0 +1,87 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { AvailableMap } from '../platform';
+import { OverlayHost, useOverlays, type Overlays } from '../ui/overlays';
+import { fakePlatform } from '../../test/fake_platform';
+import { ChooseMap } from './choose_map';
+
+const launcherMaps: AvailableMap[] = [
+  { mapName: 'Waze', mapType: 'waze', icon: { uri: 'waze.png' } },
+  { mapName: 'Apple Maps', mapType: 'apple-maps', icon: { uri: 'apple-maps.png' } },
+  { mapName: 'Google Maps', mapType: 'google-maps', icon: { uri: 'google-maps.png' } },
+];
+
+function setUp(installedMaps: () => Promise<AvailableMap[]>) {
+  const platform = fakePlatform({
+    maps: { installedMaps: jest.fn(installedMaps), showDirections: jest.fn() },
+  });
+  let overlays!: Overlays;
+  function Grab() {
+    overlays = useOverlays();
+    return null;
+  }
+  render(
+    <OverlayHost>
+      <Grab />
+    </OverlayHost>,
+  );
+  const open = (onMapTap: (map: AvailableMap) => unknown) =>
+    act(() => ChooseMap.openMapsSheet({ overlays, platform }, onMapTap));
+  return { platform, open };
+}
+
+describe('ChooseMap.openMapsSheet', () => {
+  it("shows one row per map in the launcher's order, with its icon at 30 by 30", async () => {
+    const { open } = setUp(async () => launcherMaps);
+    await open(jest.fn());
+    expect(screen.getAllByText(/Maps|Waze/).map((node) => node.props.children)).toEqual([
+      'Waze',
+      'Apple Maps',
+      'Google Maps',
+    ]);
+    const icon = screen.UNSAFE_getAllByProps({ source: launcherMaps[1]!.icon })[0]!;
+    expect(icon.props).toMatchObject({ resizeMode: 'contain', style: { width: 30, height: 30 } });
+  });
+
+  it('calls back on every tap and stays open', async () => {
+    const { open } = setUp(async () => launcherMaps);
+    const onMapTap = jest.fn();
+    await open(onMapTap);
+    fireEvent.press(screen.getByText('Google Maps'));
+    fireEvent.press(screen.getByText('Google Maps'));
+    await act(async () => {});
+    expect(onMapTap.mock.calls).toEqual([[launcherMaps[2]], [launcherMaps[2]]]);
+    expect(screen.getByTestId('maps-sheet')).toBeOnTheScreen();
+  });
+
+  it('logs a failing tap and stays open', async () => {
+    const { open, platform } = setUp(async () => launcherMaps);
+    await open(() => Promise.reject(new Error('no directions')));
+    fireEvent.press(screen.getByText('Waze'));
+    await act(async () => {});
+    expect(platform.log).toEqual(['Error: no directions']);
+    expect(screen.getByTestId('maps-sheet')).toBeOnTheScreen();
+  });
+
+  it('closes on a tap outside the sheet', async () => {
+    const { open } = setUp(async () => launcherMaps);
+    await open(jest.fn());
+    fireEvent.press(screen.getByTestId('maps-sheet-scrim'));
+    expect(screen.queryByTestId('maps-sheet')).toBeNull();
+  });
+
+  it('opens with no rows when no map app is installed, and one sheet per opening', async () => {
+    const { open } = setUp(async () => []);
+    await open(jest.fn());
+    await open(jest.fn());
+    expect(screen.getAllByTestId('maps-sheet')).toHaveLength(2);
+    expect(screen.queryByText(/Maps|Waze/)).toBeNull();
+  });
+
+  it('shows no sheet and logs one line when the listing fails', async () => {
+    const { open, platform } = setUp(() => Promise.reject(new Error('unknown map type: foo')));
+    await expect(open(jest.fn())).resolves.toBeUndefined();
+    expect(screen.queryByTestId('maps-sheet')).toBeNull();
+    expect(platform.log).toEqual(['unknown map type: foo']);
+  });
+});
