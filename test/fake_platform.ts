@@ -7,6 +7,8 @@ export interface FakePlatform extends Platform {
   stored: Map<string, string>;
   /** Moves the clocks that runtime.now() and runtime.monotonicMs() read. */
   advanceClock(ms: number): void;
+  /** Android's back action: asks the back-button listeners, newest first; true when one ended it. */
+  pressBack(): boolean;
 }
 
 /** A platform whose every kind is a jest mock with a harmless answer; override what a test needs. */
@@ -20,7 +22,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}, os = 'android'):
     }),
   };
   let clock = 0;
+  const backListeners: (() => boolean)[] = [];
   return {
+    pressBack: () => [...backListeners].reverse().some((listener) => listener()),
     log,
     stored,
     advanceClock: (ms) => {
@@ -58,6 +62,16 @@ export function fakePlatform(overrides: Partial<Platform> = {}, os = 'android'):
     files: { exists: jest.fn(async () => false), writeBase64: jest.fn(async () => {}) },
     fileOpener: { open: jest.fn(async () => undefined) },
     maps: { installedMaps: jest.fn(async () => []), showDirections: jest.fn(async () => true) },
+    backButton: {
+      subscribe: jest.fn((listener: () => boolean) => {
+        const entry = () => listener();
+        backListeners.push(entry);
+        return () => {
+          const index = backListeners.indexOf(entry);
+          if (index !== -1) backListeners.splice(index, 1);
+        };
+      }),
+    },
     ...overrides,
   };
 }

@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
+import { backButton, type BackButton } from './back_button';
 import { connectivity, type Connectivity } from './connectivity';
 import { directories, type Directories } from './directories';
 import { downloads, type Downloads } from './downloads';
@@ -35,6 +36,7 @@ export interface Platform {
   files: Files;
   fileOpener: FileOpener;
   maps: Maps;
+  backButton: BackButton;
 }
 
 export function createPlatform(): Platform {
@@ -52,6 +54,7 @@ export function createPlatform(): Platform {
     files,
     fileOpener,
     maps,
+    backButton,
   };
 }
 

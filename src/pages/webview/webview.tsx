@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { portalOrigin } from '../../config';
+import { DoubleBackToCloseApp, exitHint } from '../../double_back_close_app';
 import type { WebviewScreenProps } from '../../navigation';
 import { usePlatform, type Platform } from '../../platform';
 import {
@@ -181,21 +182,25 @@ export function Webview({ navigation, route }: WebviewScreenProps) {
 
   return (
     <View style={styles.frame}>
-      <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={styles.content}>
-        <View style={styles.viewBox}>
-          <AppWebView
-            key={state.viewKey}
-            options={state.viewOptions}
-            trustedOrigin={portalOrigin}
-            debugLog={debugLog}
-            onCreated={(controller) => {
-              state.onWebViewCreated(controller).catch((error: unknown) => debugLog(String(error)));
-            }}
-            onNavigationRequest={(url) => state.onNavigationRequest(url)}
-          />
-          {state.portalUnavailable && <PortalUnavailable state={state} />}
-        </View>
-      </SafeAreaView>
+      <DoubleBackToCloseApp snackBar={exitHint} backHandler={() => state._canGoBack()}>
+        <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={styles.content}>
+          <View style={styles.viewBox}>
+            <AppWebView
+              key={state.viewKey}
+              options={state.viewOptions}
+              trustedOrigin={portalOrigin}
+              debugLog={debugLog}
+              onCreated={(controller) => {
+                state
+                  .onWebViewCreated(controller)
+                  .catch((error: unknown) => debugLog(String(error)));
+              }}
+              onNavigationRequest={(url) => state.onNavigationRequest(url)}
+            />
+            {state.portalUnavailable && <PortalUnavailable state={state} />}
+          </View>
+        </SafeAreaView>
+      </DoubleBackToCloseApp>
     </View>
   );
 }
