@@ -1,9 +1,28 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { parseBuildSettings } from './build_settings';
+import { defaultBuildSettings, parseBuildSettings } from './build_settings';
 
 // Fails the build, with every bad value named, before anything is generated or bundled.
 const settings = parseBuildSettings(process.env);
+
+// A store build must reach the firm's portal and its push application, never the placeholders.
+if (process.env.EAS_BUILD_PROFILE === 'production') {
+  const problems: string[] = [];
+  const host = settings.portalHost.replace(/:[0-9]+$/, '');
+  if (host === defaultBuildSettings.PORTAL_HOST || /(^|\.)example\.(com|net|org)$/.test(host)) {
+    problems.push(
+      `PORTAL_HOST is the development host ${JSON.stringify(settings.portalHost)}; set the firm's portal host`,
+    );
+  }
+  if (/^[0-]+$/.test(settings.oneSignalAppId)) {
+    problems.push('ONESIGNAL_APP_ID is missing or all zeros; set the OneSignal application id');
+  }
+  if (problems.length) {
+    throw new Error(
+      `Refusing the production build (set these in eas.json's production env):\n- ${problems.join('\n- ')}`,
+    );
+  }
+}
 
 const splashBlack = '#000000';
 
@@ -24,6 +43,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
   backgroundColor: splashBlack,
+  icon: './assets/images/icon.png',
   ios: {
     bundleIdentifier: 'com.quenfa.qnf',
     supportsTablet: false,
@@ -40,10 +60,32 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       UISupportsDocumentBrowser: true,
       LSSupportsOpeningDocumentsInPlace: true,
       UIFileSharingEnabled: true,
+      // Expo's "portrait" also allows upside down; the app locks portrait-up only.
+      UISupportedInterfaceOrientations: ['UIInterfaceOrientationPortrait'],
+    },
+    // Required-reason APIs of React Native, async-storage, expo-constants, expo-file-system,
+    // react-native-permissions and OneSignal, declared by the app too: the manifests that static
+    // pods ship are not reliably picked up for the app's privacy report.
+    privacyManifests: {
+      NSPrivacyTracking: false,
+      NSPrivacyAccessedAPITypes: [
+        ['UserDefaults', 'CA92.1'],
+        ['FileTimestamp', 'C617.1'],
+        ['SystemBootTime', '35F9.1'],
+        ['DiskSpace', 'E174.1'],
+      ].map(([category, reason]) => ({
+        NSPrivacyAccessedAPIType: `NSPrivacyAccessedAPICategory${category}`,
+        NSPrivacyAccessedAPITypeReasons: [reason!],
+      })),
     },
   },
   android: {
     package: 'com.quenfa.qnf',
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive_icon.png',
+      monochromeImage: './assets/images/adaptive_icon.png',
+      backgroundColor: splashBlack,
+    },
     permissions: [
       'android.permission.INTERNET',
       'android.permission.ACCESS_NETWORK_STATE',
@@ -63,7 +105,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
-    ['expo-splash-screen', { backgroundColor: splashBlack, resizeMode: 'contain' }],
+    [
+      'expo-splash-screen',
+      {
+        backgroundColor: splashBlack,
+        image: './assets/images/splash_icon.png',
+        imageWidth: 200,
+        resizeMode: 'contain',
+      },
+    ],
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
     [
       'react-native-permissions',
@@ -72,6 +122,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['onesignal-expo-plugin', { mode: process.env.EAS_BUILD_PROFILE === 'production' ? 'production' : 'development' }],
     'expo-font',
     'expo-web-browser',
+    // Lets iOS query the map apps' URL schemes and Android 11+ see their packages.
+    'react-native-map-link',
+    // Limits the storage and old Bluetooth permissions to the Android versions that use them.
+    './plugins/with_android_permissions',
   ],
   extra: {
     buildEnv: {

@@ -1,0 +1,381 @@
+// What the generated native projects must hold. Each check reads file texts and answers the list
+// of what is missing or wrong (empty when all is well); scripts/check_native.mjs does the I/O.
+const { XML } = require('expo/config-plugins');
+const plist = require('@expo/plist').default;
+const pbxproj = require('xcode/lib/parser/pbxproj');
+
+const appName = 'QNF';
+
+// [name, allowed maxSdkVersion values]; no list means needed on every Android version.
+const androidPermissions = [
+  ['INTERNET'],
+  ['ACCESS_FINE_LOCATION'],
+  ['ACCESS_COARSE_LOCATION'],
+  ['POST_NOTIFICATIONS'],
+  ['BLUETOOTH', ['30']],
+  ['BLUETOOTH_ADMIN', ['30']],
+  ['BLUETOOTH_SCAN'],
+  ['BLUETOOTH_CONNECT'],
+  ['READ_EXTERNAL_STORAGE', ['32']],
+  ['WRITE_EXTERNAL_STORAGE', ['28', '29']],
+  ['CAMERA'],
+  ['RECORD_AUDIO'],
+];
+
+const queriedIntents = [
+  ['the map apps (geo:)', (data) => data['android:scheme'] === 'geo'],
+  ['Waze (waze:)', (data) => data['android:scheme'] === 'waze'],
+  [
+    'opening saved files (content: with a MIME type)',
+    (data) =>
+      data['android:mimeType'] !== undefined &&
+      [undefined, 'content'].includes(data['android:scheme']),
+  ],
+  ['opening web addresses (https:)', (data) => data['android:scheme'] === 'https'],
+];
+
+// The usage texts for what the app asks for; any other usage text present must be Portuguese too.
+const iosUsageKeys = [
+  'NSLocationWhenInUseUsageDescription',
+  'NSBluetoothAlwaysUsageDescription',
+  'NSCameraUsageDescription',
+  'NSMicrophoneUsageDescription',
+];
+
+const iosMapSchemes = ['comgooglemaps', 'waze'];
+
+const requiredPrivacyReasons = [
+  ['NSPrivacyAccessedAPICategoryUserDefaults', 'CA92.1'],
+  ['NSPrivacyAccessedAPICategoryFileTimestamp', 'C617.1'],
+  ['NSPrivacyAccessedAPICategorySystemBootTime', '35F9.1'],
+  ['NSPrivacyAccessedAPICategoryDiskSpace', 'E174.1'],
+];
+
+const extensionName = 'OneSignalNotificationServiceExtension';
+
+const list = (value) => (Array.isArray(value) ? value : []);
+const attributes = (node) => node?.$ ?? {};
+
+async function parseXml(text) {
+  try {
+    return await XML.parseXMLAsync(text);
+  } catch (error) {
+    return { error: String(error.message ?? error).split('\n')[0] };
+  }
+}
+
+function parsePlist(text) {
+  try {
+    return { value: plist.parse(text) };
+  } catch (error) {
+    return { error: String(error.message ?? error).split('\n')[0] };
+  }
+}
+
+function stringResource(stringsXml, reference) {
+  const name = reference.replace(/^@string\//, '');
+  const entry = list(stringsXml?.resources?.string).find((s) => attributes(s).name === name);
+  return typeof entry === 'string' ? entry : entry?._;
+}
+
+/** The app's AndroidManifest.xml, with res/values/strings.xml to resolve the label. */
+async function checkAndroidManifest(manifestText, stringsText = '<resources/>') {
+  const parsed = await parseXml(manifestText);
+  if (parsed.error) return [`AndroidManifest.xml does not parse: ${parsed.error}`];
+  const manifest = parsed.manifest ?? {};
+  const problems = [];
+
+  const permissions = new Map(
+    list(manifest['uses-permission']).map((p) => [attributes(p)['android:name'], attributes(p)]),
+  );
+  for (const [short, maxVersions] of androidPermissions) {
+    const found = permissions.get(`android.permission.${short}`);
+    const max = found?.['android:maxSdkVersion'];
+    if (!found) {
+      problems.push(`permission ${short} is not requested`);
+    } else if (!maxVersions && max !== undefined) {
+      problems.push(
+        `permission ${short} stops at maxSdkVersion ${max}; it is needed on every version`,
+      );
+    } else if (maxVersions && !maxVersions.includes(max)) {
+      problems.push(
+        `permission ${short} needs maxSdkVersion ${maxVersions.join(' or ')} (has ${max ?? 'none'})`,
+      );
+    } else if (maxVersions && !(found['tools:replace'] ?? '').includes('android:maxSdkVersion')) {
+      problems.push(
+        `permission ${short} needs tools:replace="android:maxSdkVersion", or a library's declaration overrides its limit`,
+      );
+    }
+  }
+
+  const intents = list(manifest.queries).flatMap((q) => list(q.intent));
+  for (const [what, matches] of queriedIntents) {
+    const found = intents.some(
+      (intent) =>
+        list(intent.action).some(
+          (a) => attributes(a)['android:name'] === 'android.intent.action.VIEW',
+        ) && list(intent.data).some((d) => matches(attributes(d))),
+    );
+    if (!found) problems.push(`<queries> has no ACTION_VIEW intent for ${what}`);
+  }
+
+  const application = list(manifest.application)[0];
+  if (!application) return [...problems, 'the manifest has no <application>'];
+  const label = attributes(application)['android:label'];
+  const strings = (await parseXml(stringsText)) ?? {};
+  const shownLabel = label?.startsWith('@string/') ? stringResource(strings, label) : label;
+  if (shownLabel !== appName) {
+    problems.push(
+      `the application label is ${JSON.stringify(shownLabel ?? null)}, not "${appName}"`,
+    );
+  }
+  const launcher = list(application.activity).find((activity) =>
+    list(activity['intent-filter']).some(
+      (filter) =>
+        list(filter.action).some(
+          (a) => attributes(a)['android:name'] === 'android.intent.action.MAIN',
+        ) &&
+        list(filter.category).some(
+          (c) => attributes(c)['android:name'] === 'android.intent.category.LAUNCHER',
+        ),
+    ),
+  );
+  if (!launcher) {
+    problems.push('no launcher activity (MAIN / LAUNCHER)');
+  } else if (attributes(launcher)['android:screenOrientation'] !== 'portrait') {
+    problems.push(
+      `the main activity's screenOrientation is ${JSON.stringify(attributes(launcher)['android:screenOrientation'] ?? null)}, not "portrait"`,
+    );
+  }
+  return problems;
+}
+
+/**
+ * The file provider through which saved files are opened. It comes from a library's manifest,
+ * merged only when Gradle builds, so it is read there: the library's manifest and the paths file
+ * it names (texts, or undefined when missing), and the app's manifest for clashing authorities.
+ */
+async function checkFileProvider({ library, libraryManifest, pathsXml, appManifest }) {
+  if (libraryManifest === undefined) return [`${library} has no Android manifest`];
+  const parsed = await parseXml(libraryManifest);
+  if (parsed.error) return [`${library}'s manifest does not parse: ${parsed.error}`];
+  const providers = list(list(parsed.manifest?.application)[0]?.provider);
+  const provider = providers.find((p) =>
+    list(p['meta-data']).some(
+      (m) => attributes(m)['android:name'] === 'android.support.FILE_PROVIDER_PATHS',
+    ),
+  );
+  if (!provider) return [`${library}'s manifest declares no FileProvider`];
+  const problems = [];
+  const own = attributes(provider);
+  if (!(own['android:authorities'] ?? '').startsWith('${applicationId}.')) {
+    problems.push(`${library}'s provider authority ${own['android:authorities']} is not per app`);
+  }
+  if (own['android:exported'] !== 'false')
+    problems.push(`${library}'s provider must not be exported`);
+  if (own['android:grantUriPermissions'] !== 'true') {
+    problems.push(`${library}'s provider does not grant URI permissions to the opening app`);
+  }
+  const app = await parseXml(appManifest ?? '<manifest/>');
+  const clash = list(list(app.manifest?.application)[0]?.provider).find(
+    (p) => attributes(p)['android:authorities'] === own['android:authorities'],
+  );
+  if (clash)
+    problems.push(`the app's manifest declares another provider ${own['android:authorities']}`);
+
+  if (pathsXml === undefined) return [...problems, `${library}'s provider paths file is missing`];
+  const paths = (await parseXml(pathsXml)).paths ?? {};
+  // Saved files go to Android's app-specific external files directory.
+  if (!list(paths['external-files-path']).length && !list(paths['external-path']).length) {
+    problems.push(`${library}'s provider paths do not cover the app's external files directory`);
+  }
+  return problems;
+}
+
+function looksPortuguese(text) {
+  if (/\b(allow|access|your|the|this app)\b/i.test(text)) return false;
+  return /[ãõçáéíóúâêô]|\b(o|a|os|as|de|do|da|para|que|usa|quando|você|seu|sua)\b/i.test(text);
+}
+
+/** The app's Info.plist. */
+function checkInfoPlist(text) {
+  const parsed = parsePlist(text);
+  if (parsed.error) return [`Info.plist does not parse: ${parsed.error}`];
+  const info = parsed.value;
+  const problems = [];
+  for (const key of iosUsageKeys) {
+    if (typeof info[key] !== 'string' || !info[key].trim()) problems.push(`${key} is missing`);
+  }
+  for (const [key, value] of Object.entries(info)) {
+    if (key.endsWith('UsageDescription') && typeof value === 'string' && value.trim()) {
+      if (!looksPortuguese(value))
+        problems.push(`${key} is not in Portuguese: ${JSON.stringify(value)}`);
+    }
+  }
+  const schemes = list(info.LSApplicationQueriesSchemes);
+  for (const scheme of iosMapSchemes) {
+    if (!schemes.includes(scheme)) problems.push(`LSApplicationQueriesSchemes lacks ${scheme}`);
+  }
+  for (const key of ['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad']) {
+    if (key in info || key === 'UISupportedInterfaceOrientations') {
+      const orientations = list(info[key]);
+      const others = orientations.filter((o) => o !== 'UIInterfaceOrientationPortrait');
+      if (!orientations.includes('UIInterfaceOrientationPortrait') || others.length) {
+        problems.push(`${key} must be portrait only (has ${orientations.join(', ') || 'none'})`);
+      }
+    }
+  }
+  if (!list(info.UIBackgroundModes).includes('remote-notification')) {
+    problems.push('UIBackgroundModes lacks remote-notification');
+  }
+  return problems;
+}
+
+const accessedApis = (manifest) =>
+  list(manifest?.NSPrivacyAccessedAPITypes).map((entry) => ({
+    category: entry.NSPrivacyAccessedAPIType,
+    reasons: list(entry.NSPrivacyAccessedAPITypeReasons),
+  }));
+
+/**
+ * The app's PrivacyInfo.xcprivacy (undefined when missing), and the manifests that libraries
+ * ship (`[{ library, text }]`): every category a library uses must be declared by the app too.
+ */
+function checkPrivacyManifest(text, libraryManifests = []) {
+  if (text === undefined) return ['PrivacyInfo.xcprivacy is missing (ios.privacyManifests)'];
+  const parsed = parsePlist(text);
+  if (parsed.error) return [`PrivacyInfo.xcprivacy does not parse: ${parsed.error}`];
+  const declared = accessedApis(parsed.value);
+  const problems = [];
+  for (const [category, reason] of requiredPrivacyReasons) {
+    if (!declared.some((d) => d.category === category && d.reasons.includes(reason))) {
+      problems.push(`the privacy manifest does not declare ${category} for reason ${reason}`);
+    }
+  }
+  for (const { library, text: libraryText } of libraryManifests) {
+    const own = parsePlist(libraryText);
+    for (const { category } of accessedApis(own.value)) {
+      if (!declared.some((d) => d.category === category)) {
+        problems.push(`${library} uses ${category}, which the privacy manifest does not declare`);
+      }
+    }
+  }
+  return problems;
+}
+
+const unquote = (value) => (typeof value === 'string' ? value.replace(/^"(.*)"$/, '$1') : value);
+
+// Objects of one kind, whether the file groups them in "Begin ... section" blocks or not.
+function sections(project, isa) {
+  const found = [];
+  const visit = (entries) => {
+    for (const [id, value] of Object.entries(entries ?? {})) {
+      if (id.endsWith('_comment') || typeof value !== 'object' || value === null) continue;
+      if (value.isa === undefined) visit(value);
+      else if (value.isa === isa) found.push({ id, ...value });
+    }
+  };
+  visit(project?.project?.objects);
+  return found;
+}
+
+/**
+ * The Xcode project and the push notification service extension's files (texts, or undefined
+ * when missing): the extension target embedded in the app, its sources, and the shared app group.
+ */
+function checkIosProject({
+  pbxproj: pbxText,
+  podfile,
+  service,
+  extensionInfo,
+  appEntitlements,
+  extensionEntitlements,
+}) {
+  let project;
+  try {
+    project = pbxproj.parse(pbxText ?? '');
+  } catch (error) {
+    return [`project.pbxproj does not parse: ${String(error.message ?? error).split('\n')[0]}`];
+  }
+  const problems = [];
+  const target = sections(project, 'PBXNativeTarget').find(
+    (t) => unquote(t.name) === extensionName,
+  );
+  if (!target) {
+    problems.push(`the Xcode project has no ${extensionName} target`);
+  } else if (unquote(target.productType) !== 'com.apple.product-type.app-extension') {
+    problems.push(`${extensionName} is not an app extension target`);
+  }
+  const embedded = sections(project, 'PBXCopyFilesBuildPhase').some(
+    (phase) =>
+      String(phase.dstSubfolderSpec) === '13' &&
+      list(phase.files).some((file) =>
+        String(file.comment ?? '').includes(`${extensionName}.appex`),
+      ),
+  );
+  if (!embedded) problems.push(`the app does not embed ${extensionName}.appex`);
+  const privacyInResources = sections(project, 'PBXResourcesBuildPhase').some((phase) =>
+    list(phase.files).some((file) => file.comment === 'PrivacyInfo.xcprivacy in Resources'),
+  );
+  if (!privacyInResources) problems.push('PrivacyInfo.xcprivacy is not in the Xcode project');
+
+  if (!(podfile ?? '').includes(`target '${extensionName}'`)) {
+    problems.push(`the Podfile has no ${extensionName} target`);
+  }
+  if (!/OneSignal/.test(service ?? '')) {
+    problems.push(
+      `${extensionName}/NotificationService.swift is missing or does not use OneSignal`,
+    );
+  }
+  const info = extensionInfo === undefined ? {} : (parsePlist(extensionInfo).value ?? {});
+  if (info.NSExtension?.NSExtensionPointIdentifier !== 'com.apple.usernotifications.service') {
+    problems.push(`${extensionName}'s Info.plist does not declare a notification service`);
+  }
+  const app = appEntitlements === undefined ? {} : (parsePlist(appEntitlements).value ?? {});
+  const extension =
+    extensionEntitlements === undefined ? {} : (parsePlist(extensionEntitlements).value ?? {});
+  if (!app['aps-environment']) problems.push('the app entitlements lack aps-environment');
+  const groups = list(app['com.apple.security.application-groups']);
+  const shared = list(extension['com.apple.security.application-groups']).some((g) =>
+    groups.includes(g),
+  );
+  if (!shared) problems.push(`the app and ${extensionName} share no app group`);
+  return problems;
+}
+
+/** The launch screen and icons: the splash's black on both systems, and the icons in place. */
+async function checkLaunchScreen({ colorsXml, adaptiveIcon, colorset, storyboard, appIconSet }) {
+  const problems = [];
+  const colors = (await parseXml(colorsXml ?? '<resources/>')).resources ?? {};
+  const color = (name) => list(colors.color).find((c) => attributes(c).name === name)?._;
+  if (color('splashscreen_background')?.toLowerCase() !== '#000000') {
+    problems.push('Android: the launch screen background is not black');
+  }
+  if (!/<foreground android:drawable="@mipmap\/ic_launcher_foreground"/.test(adaptiveIcon ?? '')) {
+    problems.push('Android: the adaptive icon has no foreground');
+  }
+  if (color('iconBackground')?.toLowerCase() !== '#000000') {
+    problems.push('Android: the adaptive icon background is not black');
+  }
+  const components = JSON.parse(colorset ?? '{}').colors?.[0]?.color?.components ?? {};
+  const black = ['red', 'green', 'blue'].every((c) => Number(components[c]) === 0);
+  if (!black || Number(components.alpha) !== 1)
+    problems.push('iOS: the launch screen colour is not black');
+  if (!/<color key="backgroundColor" name="SplashScreenBackground"\/>/.test(storyboard ?? '')) {
+    problems.push('iOS: the launch screen does not use its background colour');
+  }
+  const icons = list(JSON.parse(appIconSet ?? '{}').images);
+  if (!icons.some((i) => i.size === '1024x1024' && i.filename))
+    problems.push('iOS: no 1024 app icon');
+  return problems;
+}
+
+module.exports = {
+  checkAndroidManifest,
+  checkFileProvider,
+  checkInfoPlist,
+  checkPrivacyManifest,
+  checkIosProject,
+  checkLaunchScreen,
+  looksPortuguese,
+};

@@ -1,0 +1,371 @@
+import {
+  checkAndroidManifest,
+  checkFileProvider,
+  checkInfoPlist,
+  checkIosProject,
+  checkPrivacyManifest,
+} from './native_checks';
+
+const permission = (name: string, max?: string) =>
+  `<uses-permission android:name="android.permission.${name}"` +
+  (max ? ` android:maxSdkVersion="${max}" tools:replace="android:maxSdkVersion"` : '') +
+  '/>';
+
+const goodPermissions: Record<string, string | undefined> = {
+  INTERNET: undefined,
+  ACCESS_FINE_LOCATION: undefined,
+  ACCESS_COARSE_LOCATION: undefined,
+  POST_NOTIFICATIONS: undefined,
+  BLUETOOTH: '30',
+  BLUETOOTH_ADMIN: '30',
+  BLUETOOTH_SCAN: undefined,
+  BLUETOOTH_CONNECT: undefined,
+  READ_EXTERNAL_STORAGE: '32',
+  WRITE_EXTERNAL_STORAGE: '29',
+  CAMERA: undefined,
+  RECORD_AUDIO: undefined,
+};
+
+const view = (data: string) =>
+  `<intent><action android:name="android.intent.action.VIEW"/><data ${data}/></intent>`;
+
+function manifest({
+  permissions = goodPermissions,
+  queries = [
+    'android:scheme="geo"',
+    'android:scheme="waze"',
+    'android:scheme="content" android:mimeType="*/*"',
+    'android:scheme="https"',
+  ],
+  orientation = 'portrait',
+  extra = '',
+}: {
+  permissions?: Record<string, string | undefined>;
+  queries?: string[];
+  orientation?: string;
+  extra?: string;
+} = {}) {
+  return `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
+  ${Object.entries(permissions)
+    .map(([name, max]) => permission(name, max))
+    .join('\n  ')}
+  <queries>${queries.map(view).join('')}</queries>
+  <application android:label="@string/app_name">
+    ${extra}
+    <activity android:name=".MainActivity" android:screenOrientation="${orientation}">
+      <intent-filter>
+        <action android:name="android.intent.action.MAIN"/>
+        <category android:name="android.intent.category.LAUNCHER"/>
+      </intent-filter>
+    </activity>
+  </application>
+</manifest>`;
+}
+
+const strings = (name: string) => `<resources><string name="app_name">${name}</string></resources>`;
+
+const without = (name: string) => {
+  const rest = { ...goodPermissions };
+  delete rest[name];
+  return rest;
+};
+
+describe('checkAndroidManifest', () => {
+  it('passes a manifest that has everything', async () => {
+    expect(await checkAndroidManifest(manifest(), strings('QNF'))).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a removed permission',
+      { permissions: without('BLUETOOTH_SCAN') },
+      'permission BLUETOOTH_SCAN is not requested',
+    ],
+    [
+      'a removed camera permission',
+      { permissions: without('CAMERA') },
+      'permission CAMERA is not requested',
+    ],
+    [
+      'an old Bluetooth permission on every version',
+      { permissions: { ...goodPermissions, BLUETOOTH: undefined } },
+      'permission BLUETOOTH needs maxSdkVersion 30 (has none)',
+    ],
+    [
+      'write storage kept up to Android 13',
+      { permissions: { ...goodPermissions, WRITE_EXTERNAL_STORAGE: '32' } },
+      'permission WRITE_EXTERNAL_STORAGE needs maxSdkVersion 28 or 29 (has 32)',
+    ],
+    [
+      'a new permission cut off at an old version',
+      { permissions: { ...goodPermissions, BLUETOOTH_CONNECT: '30' } },
+      'permission BLUETOOTH_CONNECT stops at maxSdkVersion 30; it is needed on every version',
+    ],
+    [
+      'no query for the map apps',
+      { queries: ['android:scheme="waze"', 'android:mimeType="*/*"', 'android:scheme="https"'] },
+      '<queries> has no ACTION_VIEW intent for the map apps (geo:)',
+    ],
+    [
+      'no query for opening files',
+      { queries: ['android:scheme="geo"', 'android:scheme="waze"', 'android:scheme="https"'] },
+      '<queries> has no ACTION_VIEW intent for opening saved files (content: with a MIME type)',
+    ],
+    [
+      'a rotating main activity',
+      { orientation: 'unspecified' },
+      'the main activity\'s screenOrientation is "unspecified", not "portrait"',
+    ],
+  ])('reports %s', async (_, options, problem) => {
+    expect(await checkAndroidManifest(manifest(options), strings('QNF'))).toEqual([problem]);
+  });
+
+  it('reports a limit that a library manifest could override', async () => {
+    const text = manifest().replace(
+      permission('BLUETOOTH', '30'),
+      '<uses-permission android:name="android.permission.BLUETOOTH" android:maxSdkVersion="30"/>',
+    );
+    expect(await checkAndroidManifest(text, strings('QNF'))).toEqual([
+      expect.stringContaining('permission BLUETOOTH needs tools:replace'),
+    ]);
+  });
+
+  it('resolves the label through the strings and reports another name', async () => {
+    expect(await checkAndroidManifest(manifest(), strings('HelloWorld'))).toEqual([
+      'the application label is "HelloWorld", not "QNF"',
+    ]);
+  });
+
+  it('reports text that is not a manifest', async () => {
+    expect(await checkAndroidManifest('<manifest', '')).toEqual([
+      expect.stringMatching(/^AndroidManifest.xml does not parse/),
+    ]);
+  });
+});
+
+describe('checkFileProvider', () => {
+  const provider = (
+    attributes: string,
+  ) => `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+  <application>
+    <provider android:name=".FileProvider" ${attributes}>
+      <meta-data android:name="android.support.FILE_PROVIDER_PATHS" android:resource="@xml/paths"/>
+    </provider>
+  </application>
+</manifest>`;
+  const good =
+    'android:authorities="${applicationId}.provider" android:exported="false" android:grantUriPermissions="true"';
+  const paths = (inner: string) =>
+    `<paths xmlns:android="http://schemas.android.com/apk/res/android">${inner}</paths>`;
+  const externalFiles = paths(
+    '<files-path name="f" path="/"/><external-files-path name="e" path=""/>',
+  );
+
+  it('passes a private, granting provider over the external files directory', async () => {
+    const problems = await checkFileProvider({
+      library: 'lib',
+      libraryManifest: provider(good),
+      pathsXml: externalFiles,
+      appManifest: manifest(),
+    });
+    expect(problems).toEqual([]);
+  });
+
+  it('reports paths that leave out where files are saved, and a provider that grants nothing', async () => {
+    const problems = await checkFileProvider({
+      library: 'lib',
+      libraryManifest: provider(
+        good.replace('grantUriPermissions="true"', 'grantUriPermissions="false"'),
+      ),
+      pathsXml: paths('<files-path name="f" path="."/><cache-path name="c" path="."/>'),
+      appManifest: manifest(),
+    });
+    expect(problems).toEqual([
+      "lib's provider does not grant URI permissions to the opening app",
+      "lib's provider paths do not cover the app's external files directory",
+    ]);
+  });
+
+  it('reports a clash with a provider of the app', async () => {
+    const clash =
+      '<provider android:name=".Other" android:authorities="${applicationId}.provider"/>';
+    const problems = await checkFileProvider({
+      library: 'lib',
+      libraryManifest: provider(good),
+      pathsXml: externalFiles,
+      appManifest: manifest({ extra: clash }),
+    });
+    expect(problems).toEqual([
+      "the app's manifest declares another provider ${applicationId}.provider",
+    ]);
+  });
+
+  it('reports a library without a provider', async () => {
+    const problems = await checkFileProvider({
+      library: 'lib',
+      libraryManifest: '<manifest><application/></manifest>',
+      pathsXml: undefined,
+      appManifest: manifest(),
+    });
+    expect(problems).toEqual(["lib's manifest declares no FileProvider"]);
+  });
+});
+
+const plistOf = (body: string) =>
+  `<?xml version="1.0" encoding="UTF-8"?><plist version="1.0"><dict>${body}</dict></plist>`;
+const entry = (key: string, value: string) => `<key>${key}</key><string>${value}</string>`;
+const strings_ = (key: string, values: string[]) =>
+  `<key>${key}</key><array>${values.map((v) => `<string>${v}</string>`).join('')}</array>`;
+
+const usage: Record<string, string> = {
+  NSLocationWhenInUseUsageDescription: 'O QNF usa a sua localização para os serviços do portal.',
+  NSBluetoothAlwaysUsageDescription: 'O QNF usa o Bluetooth para se conectar aos equipamentos.',
+  NSCameraUsageDescription: 'O QNF usa a câmera quando o portal pede uma foto.',
+  NSMicrophoneUsageDescription: 'O QNF usa o microfone quando o portal grava áudio.',
+};
+
+function infoPlist({
+  texts = usage,
+  orientations = ['UIInterfaceOrientationPortrait'],
+  schemes = ['comgooglemaps', 'waze', 'citymapper'],
+} = {}) {
+  return plistOf(
+    Object.entries(texts)
+      .map(([key, value]) => entry(key, value))
+      .join('') +
+      strings_('UISupportedInterfaceOrientations', orientations) +
+      strings_('LSApplicationQueriesSchemes', schemes) +
+      strings_('UIBackgroundModes', ['remote-notification']),
+  );
+}
+
+describe('checkInfoPlist', () => {
+  it('passes a plist that has everything', () => {
+    expect(checkInfoPlist(infoPlist())).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a removed usage text',
+      { texts: { ...usage, NSCameraUsageDescription: '' } },
+      ['NSCameraUsageDescription is missing'],
+    ],
+    [
+      "a library's English default",
+      {
+        texts: {
+          ...usage,
+          NSPhotoLibraryUsageDescription: 'Allow $(PRODUCT_NAME) to access your photos',
+        },
+      },
+      [
+        'NSPhotoLibraryUsageDescription is not in Portuguese: "Allow $(PRODUCT_NAME) to access your photos"',
+      ],
+    ],
+    [
+      'landscape allowed',
+      { orientations: ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationLandscapeLeft'] },
+      [
+        'UISupportedInterfaceOrientations must be portrait only (has UIInterfaceOrientationPortrait, UIInterfaceOrientationLandscapeLeft)',
+      ],
+    ],
+    [
+      'no map schemes',
+      { schemes: [] },
+      ['LSApplicationQueriesSchemes lacks comgooglemaps', 'LSApplicationQueriesSchemes lacks waze'],
+    ],
+  ])('reports %s', (_, options, problems) => {
+    expect(checkInfoPlist(infoPlist(options))).toEqual(problems);
+  });
+});
+
+const privacy = (entries: [string, string[]][]) =>
+  plistOf(
+    '<key>NSPrivacyAccessedAPITypes</key><array>' +
+      entries
+        .map(
+          ([category, reasons]) =>
+            `<dict>${entry('NSPrivacyAccessedAPIType', `NSPrivacyAccessedAPICategory${category}`)}` +
+            `${strings_('NSPrivacyAccessedAPITypeReasons', reasons)}</dict>`,
+        )
+        .join('') +
+      '</array>',
+  );
+
+describe('checkPrivacyManifest', () => {
+  const app = privacy([
+    ['UserDefaults', ['CA92.1']],
+    ['FileTimestamp', ['C617.1']],
+    ['SystemBootTime', ['35F9.1']],
+    ['DiskSpace', ['E174.1']],
+  ]);
+
+  it('passes a manifest that declares what the app and its libraries use', () => {
+    const library = { library: 'expo-file-system', text: privacy([['FileTimestamp', ['0A2A.1']]]) };
+    expect(checkPrivacyManifest(app, [library])).toEqual([]);
+  });
+
+  it('reports a missing reason, a category only a library declares, and a missing file', () => {
+    const partial = privacy([
+      ['UserDefaults', ['CA92.1']],
+      ['FileTimestamp', ['C617.1']],
+      ['SystemBootTime', ['35F9.1']],
+    ]);
+    const library = { library: 'expo-file-system', text: privacy([['DiskSpace', ['E174.1']]]) };
+    expect(checkPrivacyManifest(partial, [library])).toEqual([
+      'the privacy manifest does not declare NSPrivacyAccessedAPICategoryDiskSpace for reason E174.1',
+      'expo-file-system uses NSPrivacyAccessedAPICategoryDiskSpace, which the privacy manifest does not declare',
+    ]);
+    expect(checkPrivacyManifest(undefined)).toEqual([
+      'PrivacyInfo.xcprivacy is missing (ios.privacyManifests)',
+    ]);
+  });
+});
+
+describe('checkIosProject', () => {
+  const pbxproj = (productType: string) => `// !$*UTF8*$!
+{
+  archiveVersion = 1;
+  objects = {
+    B1 /* PrivacyInfo.xcprivacy in Resources */ = {isa = PBXBuildFile; fileRef = F1 /* PrivacyInfo.xcprivacy */; };
+    B2 /* OneSignalNotificationServiceExtension.appex in Copy Files */ = {isa = PBXBuildFile; fileRef = F2 /* OneSignalNotificationServiceExtension.appex */; };
+    C1 /* Copy Files */ = {isa = PBXCopyFilesBuildPhase; dstPath = ""; dstSubfolderSpec = 13; files = (B2 /* OneSignalNotificationServiceExtension.appex in Copy Files */,); };
+    R1 /* Resources */ = {isa = PBXResourcesBuildPhase; files = (B1 /* PrivacyInfo.xcprivacy in Resources */,); };
+    T1 /* OneSignalNotificationServiceExtension */ = {isa = PBXNativeTarget; name = OneSignalNotificationServiceExtension; productType = "${productType}"; };
+  };
+  rootObject = P1;
+}
+`;
+  const group = strings_('com.apple.security.application-groups', [
+    'group.com.quenfa.qnf.onesignal',
+  ]);
+  const files = {
+    podfile: "target 'OneSignalNotificationServiceExtension' do\nend",
+    service: 'import OneSignalExtension',
+    extensionInfo: plistOf(
+      '<key>NSExtension</key><dict>' +
+        entry('NSExtensionPointIdentifier', 'com.apple.usernotifications.service') +
+        '</dict>',
+    ),
+    appEntitlements: plistOf(entry('aps-environment', 'development') + group),
+    extensionEntitlements: plistOf(group),
+  };
+
+  it('passes an embedded notification service extension sharing the app group', () => {
+    expect(
+      checkIosProject({ pbxproj: pbxproj('com.apple.product-type.app-extension'), ...files }),
+    ).toEqual([]);
+  });
+
+  it('reports a target of the wrong kind and a missing extension file', () => {
+    const problems = checkIosProject({
+      pbxproj: pbxproj('com.apple.product-type.application'),
+      ...files,
+      service: undefined,
+    });
+    expect(problems).toEqual([
+      'OneSignalNotificationServiceExtension is not an app extension target',
+      'OneSignalNotificationServiceExtension/NotificationService.swift is missing or does not use OneSignal',
+    ]);
+  });
+});
