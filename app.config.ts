@@ -60,6 +60,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       UISupportsDocumentBrowser: true,
       LSSupportsOpeningDocumentsInPlace: true,
       UIFileSharingEnabled: true,
+      // canOpenURL answers false for schemes not declared here; the map apps' are added by
+      // react-native-map-link's plugin.
+      LSApplicationQueriesSchemes: ['tel', 'mailto', 'sms'],
       // Expo's "portrait" also allows upside down; the app locks portrait-up only.
       UISupportedInterfaceOrientations: ['UIInterfaceOrientationPortrait'],
     },

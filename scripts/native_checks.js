@@ -32,6 +32,10 @@ const queriedIntents = [
       [undefined, 'content'].includes(data['android:scheme']),
   ],
   ['opening web addresses (https:)', (data) => data['android:scheme'] === 'https'],
+  ...['tel', 'mailto', 'sms'].map((scheme) => [
+    `outside links (${scheme}:)`,
+    (data) => data['android:scheme'] === scheme,
+  ]),
 ];
 
 // The usage texts for what the app asks for; any other usage text present must be Portuguese too.
@@ -42,7 +46,8 @@ const iosUsageKeys = [
   'NSMicrophoneUsageDescription',
 ];
 
-const iosMapSchemes = ['comgooglemaps', 'waze'];
+// The map apps', and those of the outside links handed to the system.
+const iosQueriedSchemes = ['comgooglemaps', 'waze', 'tel', 'mailto', 'sms'];
 
 const requiredPrivacyReasons = [
   ['NSPrivacyAccessedAPICategoryUserDefaults', 'CA92.1'],
@@ -213,7 +218,7 @@ function checkInfoPlist(text) {
     }
   }
   const schemes = list(info.LSApplicationQueriesSchemes);
-  for (const scheme of iosMapSchemes) {
+  for (const scheme of iosQueriedSchemes) {
     if (!schemes.includes(scheme)) problems.push(`LSApplicationQueriesSchemes lacks ${scheme}`);
   }
   for (const key of ['UISupportedInterfaceOrientations', 'UISupportedInterfaceOrientations~ipad']) {

@@ -26,6 +26,8 @@ const goodPermissions: Record<string, string | undefined> = {
   RECORD_AUDIO: undefined,
 };
 
+const outsideLinks = ['tel', 'mailto', 'sms'].map((scheme) => `android:scheme="${scheme}"`);
+
 const view = (data: string) =>
   `<intent><action android:name="android.intent.action.VIEW"/><data ${data}/></intent>`;
 
@@ -36,6 +38,7 @@ function manifest({
     'android:scheme="waze"',
     'android:scheme="content" android:mimeType="*/*"',
     'android:scheme="https"',
+    ...outsideLinks,
   ],
   orientation = 'portrait',
   extra = '',
@@ -103,12 +106,26 @@ describe('checkAndroidManifest', () => {
     ],
     [
       'no query for the map apps',
-      { queries: ['android:scheme="waze"', 'android:mimeType="*/*"', 'android:scheme="https"'] },
+      {
+        queries: [
+          'android:scheme="waze"',
+          'android:mimeType="*/*"',
+          'android:scheme="https"',
+          ...outsideLinks,
+        ],
+      },
       '<queries> has no ACTION_VIEW intent for the map apps (geo:)',
     ],
     [
       'no query for opening files',
-      { queries: ['android:scheme="geo"', 'android:scheme="waze"', 'android:scheme="https"'] },
+      {
+        queries: [
+          'android:scheme="geo"',
+          'android:scheme="waze"',
+          'android:scheme="https"',
+          ...outsideLinks,
+        ],
+      },
       '<queries> has no ACTION_VIEW intent for opening saved files (content: with a MIME type)',
     ],
     [
@@ -227,7 +244,7 @@ const usage: Record<string, string> = {
 function infoPlist({
   texts = usage,
   orientations = ['UIInterfaceOrientationPortrait'],
-  schemes = ['comgooglemaps', 'waze', 'citymapper'],
+  schemes = ['comgooglemaps', 'waze', 'citymapper', 'tel', 'mailto', 'sms'],
 } = {}) {
   return plistOf(
     Object.entries(texts)
@@ -270,9 +287,11 @@ describe('checkInfoPlist', () => {
       ],
     ],
     [
-      'no map schemes',
+      'no queried schemes',
       { schemes: [] },
-      ['LSApplicationQueriesSchemes lacks comgooglemaps', 'LSApplicationQueriesSchemes lacks waze'],
+      ['comgooglemaps', 'waze', 'tel', 'mailto', 'sms'].map(
+        (scheme) => `LSApplicationQueriesSchemes lacks ${scheme}`,
+      ),
     ],
   ])('reports %s', (_, options, problems) => {
     expect(checkInfoPlist(infoPlist(options))).toEqual(problems);
