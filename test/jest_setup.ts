@@ -34,6 +34,10 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
     shouldStartLoadWithLockIdentifier: jest.fn(),
   },
 }));
+jest.mock('react-native-file-viewer', () => {
+  const open = jest.fn(async () => undefined);
+  return { __esModule: true, default: { open }, open };
+});
 jest.mock('react-native-map-link', () => ({
   getApps: jest.fn(async () => []),
   showLocation: jest.fn(async () => null),

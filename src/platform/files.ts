@@ -1,10 +1,40 @@
+import { Directory, File } from 'expo-file-system';
+import { EncodingType, writeAsStringAsync } from 'expo-file-system/legacy';
+
 export interface Files {
   exists(path: string): Promise<boolean>;
   /** Decodes natively and writes the whole file; never leaves it half written. */
   writeBase64(path: string, base64: string): Promise<void>;
 }
 
+/** A plain path as a file: URI, each segment percent-encoded ("fileName (1).pdf"). */
+export function fileUriOf(path: string): string {
+  return 'file://' + path.split('/').map(encodeURIComponent).join('/');
+}
+
+function temporaryName(name: string): string {
+  return `.${name}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.part`;
+}
+
 export const files: Files = {
-  exists: async () => false,
-  writeBase64: () => Promise.reject(new Error('file writing is not available')),
+  exists: async (path) => new File(fileUriOf(path)).exists,
+  writeBase64: async (path, base64) => {
+    const slash = path.lastIndexOf('/');
+    const name = path.slice(slash + 1);
+    // Created through its directory: Android's expo-file-system lets the app write a file outside
+    // its internal directories only once that file exists.
+    const temporary = new Directory(fileUriOf(path.slice(0, slash))).createFile(
+      temporaryName(name),
+      null,
+    );
+    try {
+      // The legacy writer decodes and writes off the JS thread; File.write would block it.
+      await writeAsStringAsync(temporary.uri, base64, { encoding: EncodingType.Base64 });
+      // Renaming within the directory never replaces a file that is already there.
+      temporary.rename(name);
+    } catch (error) {
+      if (temporary.exists) temporary.delete();
+      throw error;
+    }
+  },
 };

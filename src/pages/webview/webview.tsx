@@ -17,7 +17,17 @@ import {
 import { ChooseMap } from '../../services/choose_map';
 import { KolbanoOneSignal, preferenceKeys } from '../../services/onesignal';
 import { useOverlays, type Overlays } from '../../ui/overlays';
+import downloadCatcherSource from '../../../assets/js/download_catcher.js';
+import {
+  createFileFromBase64,
+  handleBlobToBase64,
+  showSavedFileDialog,
+  startDownload,
+} from './download_bridge';
+import { _mapMimeTypeToYourExtension } from './mime_types';
 import { launchURL, navigationCallback } from './navigation';
+
+const pageScripts = [downloadCatcherSource];
 
 /** Web pages stacked at most while no start address is stored; the last one offers a retry. */
 export const maxStackedPages = 3;
@@ -129,8 +139,28 @@ export class _WebviewState {
     }
   }
 
-  async blobToBase64Handler(args: JsonValue[]): Promise<void> {
-    this.platform.runtime.debugLog(`blobToBase64Handler: ${args.length} argument(s)`);
+  blobToBase64Handler(args: JsonValue[]): Promise<void> {
+    return handleBlobToBase64(args, (list) => this._createFileFromBase64(list));
+  }
+
+  _createFileFromBase64(args: JsonValue[]): Promise<void> {
+    return createFileFromBase64(this.platform, args, (path) => this._showDialog(path));
+  }
+
+  _mapMimeTypeToYourExtension(mime: string): string {
+    return _mapMimeTypeToYourExtension(mime);
+  }
+
+  /** Announces a saved file and returns at once. */
+  _showDialog(path: string): void {
+    showSavedFileDialog(this.page.overlays, this.platform, path);
+  }
+
+  /** The web view's download-start callback; the web view does not wait for it. */
+  onDownloadStart(controller: WebViewController, url: string): void {
+    startDownload(controller, url).catch((error: unknown) => {
+      this.platform.runtime.debugLog(String(error));
+    });
   }
 
   /** Hands the address to the system: the launcher's answer, or a failure when nothing can open it. */
@@ -196,6 +226,8 @@ export function Webview({ navigation, route }: WebviewScreenProps) {
                   .catch((error: unknown) => debugLog(String(error)));
               }}
               onNavigationRequest={(url) => state.onNavigationRequest(url)}
+              pageScripts={pageScripts}
+              onDownloadStart={(controller, url) => state.onDownloadStart(controller, url)}
             />
             {state.portalUnavailable && <PortalUnavailable state={state} />}
           </View>
