@@ -43,6 +43,11 @@ describe('the production build', () => {
       /ONESIGNAL_APP_ID is missing or all zeros/,
     ],
     [
+      'a loopback portal over http',
+      { PORTAL_HOST: '127.0.0.1:8080', PORTAL_SCHEME: 'http', ONESIGNAL_APP_ID: realAppId },
+      /PORTAL_SCHEME is http/,
+    ],
+    [
       'the all-zero push application',
       { PORTAL_HOST: realHost, ONESIGNAL_APP_ID: zeroAppId },
       /ONESIGNAL_APP_ID/,

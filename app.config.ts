@@ -14,6 +14,9 @@ if (process.env.EAS_BUILD_PROFILE === 'production') {
       `PORTAL_HOST is the development host ${JSON.stringify(settings.portalHost)}; set the firm's portal host`,
     );
   }
+  if (settings.portalScheme !== 'https') {
+    problems.push('PORTAL_SCHEME is http, a development setting; the portal is reached over https');
+  }
   if (/^[0-]+$/.test(settings.oneSignalAppId)) {
     problems.push('ONESIGNAL_APP_ID is missing or all zeros; set the OneSignal application id');
   }
@@ -135,6 +138,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       PORTAL_HOST: settings.portalHost,
       ONESIGNAL_APP_ID: settings.oneSignalAppId,
       MAPS_DOMAIN: settings.mapsDomain,
+      PORTAL_SCHEME: settings.portalScheme,
     },
   },
 });

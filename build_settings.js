@@ -5,7 +5,11 @@ const defaultBuildSettings = Object.freeze({
   PORTAL_HOST: 'portal.example.com',
   ONESIGNAL_APP_ID: '00000000-0000-0000-0000-000000000000',
   MAPS_DOMAIN: 'google.com',
+  PORTAL_SCHEME: 'https',
 });
+
+// Plain http is a development setting, for a portal on this machine only.
+const loopbackHosts = ['127.0.0.1', 'localhost', '[::1]'];
 
 const label = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
 const domainPattern = new RegExp(`^${label}(?:\\.${label})*$`);
@@ -15,10 +19,15 @@ function isDomain(text) {
   return text.length <= 253 && domainPattern.test(text);
 }
 
+function splitHost(text) {
+  const match = /^(\[::1\]|[^:[\]]*)(?::([0-9]{1,5}))?$/.exec(text);
+  return match ? { host: match[1], port: match[2] } : null;
+}
+
 function isHostWithPort(text) {
-  const match = /^([^:]*)(?::([0-9]{1,5}))?$/.exec(text);
-  if (!match || !isDomain(match[1])) return false;
-  return match[2] === undefined || (Number(match[2]) >= 1 && Number(match[2]) <= 65535);
+  const match = splitHost(text);
+  if (!match || !(match.host === '[::1]' || isDomain(match.host))) return false;
+  return match.port === undefined || (Number(match.port) >= 1 && Number(match.port) <= 65535);
 }
 
 /** Reads the settings from an environment; throws one error that names every bad value. */
@@ -30,6 +39,7 @@ function parseBuildSettings(env) {
   const portalHost = value('PORTAL_HOST');
   const oneSignalAppId = value('ONESIGNAL_APP_ID');
   const mapsDomain = value('MAPS_DOMAIN');
+  const portalScheme = value('PORTAL_SCHEME');
 
   const problems = [];
   if (!isHostWithPort(portalHost)) {
@@ -45,9 +55,16 @@ function parseBuildSettings(env) {
   if (!isDomain(mapsDomain)) {
     problems.push(`MAPS_DOMAIN must be a lower-case domain such as google.com (got ${JSON.stringify(mapsDomain)})`);
   }
+  if (portalScheme !== 'https' && portalScheme !== 'http') {
+    problems.push(`PORTAL_SCHEME must be https or http (got ${JSON.stringify(portalScheme)})`);
+  } else if (portalScheme === 'http' && !loopbackHosts.includes(splitHost(portalHost)?.host)) {
+    problems.push(
+      `PORTAL_SCHEME=http is only for a portal on this machine (PORTAL_HOST ${loopbackHosts.join(', ')}); got PORTAL_HOST ${JSON.stringify(portalHost)}`,
+    );
+  }
   if (problems.length) throw new Error(`Bad build settings:\n- ${problems.join('\n- ')}`);
 
-  return { portalHost, oneSignalAppId, mapsDomain, firmId: 'quenfa', appName: 'QNF' };
+  return { portalHost, portalScheme, oneSignalAppId, mapsDomain, firmId: 'quenfa', appName: 'QNF' };
 }
 
 module.exports = { defaultBuildSettings, parseBuildSettings };

@@ -6,4 +6,4 @@ export const config: BuildSettings = parseBuildSettings(
   (appExtra().buildEnv ?? {}) as Record<string, string | undefined>,
 );
 
-export const portalOrigin = `https://${config.portalHost}`;
+export const portalOrigin = `${config.portalScheme}://${config.portalHost}`;

@@ -1,5 +1,5 @@
 import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
-import { Platform as RNPlatform, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform as RNPlatform, StyleSheet } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -7,113 +7,26 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import bridgeSource from '../../assets/js/bridge.js';
+import {
+  dispatchPageMessage,
+  originOf,
+  type AppWebViewProps,
+  type ScriptHandler,
+  type WebViewController,
+  type WebViewOptions,
+} from './webview_common';
 
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
-
-export type ScriptHandler = (args: JsonValue[]) => unknown;
-
-export interface WebViewController {
-  /** Loads the address alone: no method, headers or body of the app's own. */
-  loadUrl(url: string): void;
-  getUrl(): Promise<string | null>;
-  canGoBack(): Promise<boolean>;
-  goBack(): void;
-  /** Runs the script in the main frame; react-native-webview gives no result back. */
-  evaluateScript(source: string): Promise<void>;
-  addScriptHandler(name: string, handler: ScriptHandler): void;
-}
-
-export type NavigationDecision = 'allow' | 'cancel';
-
-/** The web view's settings, in three groups: general, and one per platform. */
-export interface WebViewOptions {
-  general: {
-    useShouldOverrideUrlLoading: boolean;
-    mediaPlaybackRequiresUserGesture: boolean;
-    useOnDownloadStart: boolean;
-    useShouldInterceptAjaxRequest: boolean;
-    useShouldInterceptFetchRequest: boolean;
-    transparentBackground: boolean;
-  };
-  android: {
-    useHybridComposition: boolean;
-  };
-  ios: {
-    allowsInlineMediaPlayback: boolean;
-    allowsAirPlayForMediaPlayback: boolean;
-    allowsPictureInPictureMediaPlayback: boolean;
-    allowsBackForwardNavigationGestures: boolean;
-    allowsLinkPreview: boolean;
-    isFraudulentWebsiteWarningEnabled: boolean;
-    disallowOverScroll: boolean;
-    enableViewportScale: boolean;
-    suppressesIncrementalRendering: boolean;
-    dataDetectorTypes: 'none';
-    sharedCookiesEnabled: boolean;
-    automaticallyAdjustsScrollIndicatorInsets: boolean;
-    contentInsetAdjustmentBehavior: 'never';
-    decelerationRate: 'normal';
-    alwaysBounceVertical: boolean;
-    alwaysBounceHorizontal: boolean;
-    scrollsToTop: boolean;
-    isPagingEnabled: boolean;
-    isDirectionalLockEnabled: boolean;
-    minimumZoomScale: number;
-    maximumZoomScale: number;
-    pageZoom: number;
-    limitsNavigationsToAppBoundDomains: boolean;
-    useOnNavigationResponse: boolean;
-    applePayAPIEnabled: boolean;
-    disableInputAccessoryView: boolean;
-  };
-}
-
-export interface AppWebViewProps {
-  options: WebViewOptions;
-  /** Only pages of this origin may call script handlers or use the camera and microphone. */
-  trustedOrigin: string;
-  /** Scripts injected before each page's own, after the bridge, in every frame the platform allows. */
-  pageScripts?: readonly string[];
-  onCreated(controller: WebViewController): void;
-  /** Must answer at once: react-native-webview asks synchronously. */
-  onNavigationRequest(url: string | undefined): NavigationDecision;
-  onDownloadStart?(controller: WebViewController, url: string): void;
-  debugLog(line: string): void;
-  style?: StyleProp<ViewStyle>;
-}
-
-/** Name under which the page-side download catcher reports a download's address. */
-export const downloadStartHandler = 'downloadStart';
-
-interface Envelope {
-  appBridge: 1;
-  name: string;
-  args: JsonValue[];
-}
-
-export function parseEnvelope(data: string): Envelope | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const { appBridge, name, args } = value as Record<string, unknown>;
-  if (appBridge !== 1 || typeof name !== 'string' || !Array.isArray(args)) return null;
-  return { appBridge, name, args: args as JsonValue[] };
-}
-
-/** The origin of a message's sender: Android reports an origin, iOS the frame's address. */
-export function originOf(url: string | undefined): string | null {
-  if (!url) return null;
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-}
+export {
+  downloadStartHandler,
+  originOf,
+  parseEnvelope,
+  type AppWebViewProps,
+  type JsonValue,
+  type NavigationDecision,
+  type ScriptHandler,
+  type WebViewController,
+  type WebViewOptions,
+} from './webview_common';
 
 /**
  * Settings the library has no prop for, left as the platform's own default:
@@ -226,27 +139,7 @@ export const AppWebView = forwardRef<WebViewController, AppWebViewProps>(functio
 
   const onMessage = (event: WebViewMessageEvent) => {
     const { data, url } = event.nativeEvent;
-    const { trustedOrigin, debugLog, onDownloadStart } = latest.current;
-    const envelope = parseEnvelope(data);
-    if (!envelope) return; // not a bridge call: the page's own use of the channel
-    const origin = originOf(url);
-    if (origin !== trustedOrigin) {
-      debugLog(`AppBridge: dropped a call of "${envelope.name}" from ${origin ?? 'an unknown origin'}`);
-      return;
-    }
-    if (envelope.name === downloadStartHandler) {
-      const [address] = envelope.args;
-      if (typeof address === 'string' && onDownloadStart) onDownloadStart(controller, address);
-      return;
-    }
-    const handler = handlers.current.get(envelope.name);
-    if (!handler) {
-      debugLog(`AppBridge: no handler "${envelope.name}"`);
-      return;
-    }
-    Promise.resolve()
-      .then(() => handler(envelope.args))
-      .catch((error: unknown) => debugLog(String(error)));
+    dispatchPageMessage(data, url, latest.current, handlers.current, controller);
   };
 
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => {

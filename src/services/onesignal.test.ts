@@ -30,6 +30,15 @@ describe('start address', () => {
     expect(startAddress(settings, 'android', playerId, pushToken)).toBe(expected);
   });
 
+  it.each([
+    [{ portalScheme: 'http', portalHost: '127.0.0.1:8080' }, 'http://127.0.0.1:8080/login?'],
+    [{ portalScheme: 'https', portalHost: 'portal.example.com' }, 'https://portal.example.com/login?'],
+  ])('takes the scheme of the settings: %o', (scheme, prefix) => {
+    expect(startAddress({ ...settings, ...scheme }, 'web')).toBe(
+      `${prefix}plataforma=web&empresa=quenfa`,
+    );
+  });
+
   it('names the system in lower case', () => {
     expect(startAddress(settings, 'iOS')).toContain('plataforma=ios&');
   });

@@ -9,13 +9,14 @@ export const preferenceKeys = {
 
 /** The portal's login address that tells it the system, the firm and, when known, the push identity. */
 export function startAddress(
-  settings: { portalHost: string; firmId: string },
+  settings: { portalHost: string; firmId: string; portalScheme?: string },
   operatingSystem: string,
   playerId?: string,
   pushToken?: string,
 ): string {
+  const scheme = settings.portalScheme ?? 'https';
   let address =
-    `https://${settings.portalHost}/login?plataforma=${operatingSystem.toLowerCase()}` +
+    `${scheme}://${settings.portalHost}/login?plataforma=${operatingSystem.toLowerCase()}` +
     `&empresa=${settings.firmId}`;
   if (playerId) address += `&playerId=${playerId}`;
   if (pushToken) address += `&pushToken=${pushToken}`;
@@ -27,7 +28,12 @@ export function startAddress(
 export class KolbanoOneSignal {
   constructor(
     private readonly platform: Pick<Platform, 'preferences' | 'push' | 'runtime'>,
-    private readonly settings: { portalHost: string; firmId: string; oneSignalAppId: string } = config,
+    private readonly settings: {
+      portalHost: string;
+      portalScheme?: string;
+      firmId: string;
+      oneSignalAppId: string;
+    } = config,
   ) {}
 
   async init(): Promise<void> {

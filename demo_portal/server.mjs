@@ -1,0 +1,154 @@
+// One local server for the browser preview: the app's web export and a small demo portal on
+// the same origin, so that the app's web view (an iframe) can reach into the portal's pages.
+import { createReadStream } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const staticDir = fileURLToPath(new URL('./static/', import.meta.url));
+
+const types = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json',
+};
+
+const csv = 'data;cliente;valor\n2025-01-06;Loja Centro;1520,00\n2025-01-07;Loja Norte;980,50\n';
+
+function escapeHtml(text) {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The login page, showing the query parameters it was given. */
+export function loginPage(searchParams) {
+  const rows = [...searchParams]
+    .map(([name, value]) => `<tr><th>${escapeHtml(name)}</th><td>${escapeHtml(value)}</td></tr>`)
+    .join('\n');
+  return `<!doctype html>
+<html lang="pt-BR">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>Portal de demonstração — Entrar</title>
+    <link rel="stylesheet" href="/portal/portal.css" />
+    <script>
+      window.bridgeAtStart = Boolean(window.AppBridge);
+    </script>
+  </head>
+  <body>
+    <header><h1>Portal de demonstração</h1></header>
+    <main>
+      <section>
+        <h2>Entrar</h2>
+        <p>O aplicativo abriu esta página com:</p>
+        <table id="params">
+${rows || '<tr><td>(nenhum parâmetro)</td></tr>'}
+        </table>
+      </section>
+      <section>
+        <a id="enter" class="primary" href="/inicio">Entrar</a>
+        <small id="bridge"></small>
+      </section>
+    </main>
+    <script src="/portal/portal.js"></script>
+  </body>
+</html>
+`;
+}
+
+// First in every portal page: lets the app's web view (an iframe) give the page its bridge
+// before the page's own scripts run. Outside the app it does nothing.
+const frameHookTag =
+  '<script>try { parent !== window && parent.AppWebViewFrames && parent.AppWebViewFrames.attach(window); } catch (e) {}</script>';
+
+function withFrameHook(html) {
+  return html.replace(/<head>/i, (head) => `${head}\n    ${frameHookTag}`);
+}
+
+function sendPortalPage(res, html) {
+  res.writeHead(200, { 'content-type': types['.html'], 'cache-control': 'no-store' });
+  res.end(withFrameHook(html));
+}
+
+async function sendFile(res, path, method) {
+  let info;
+  try {
+    info = await stat(path);
+  } catch {
+    return false;
+  }
+  if (!info.isFile()) return false;
+  res.writeHead(200, {
+    'content-type': types[extname(path)] ?? 'application/octet-stream',
+    'content-length': info.size,
+    'cache-control': 'no-cache',
+  });
+  if (method === 'HEAD') res.end();
+  else createReadStream(path).pipe(res);
+  return true;
+}
+
+/** A path inside the folder, or null for one that climbs out of it. */
+function inside(folder, path) {
+  const full = normalize(join(folder, decodeURIComponent(path)));
+  return full.startsWith(folder.endsWith(sep) ? folder : folder + sep) ? full : null;
+}
+
+/**
+ * The preview server. `appDir()` names the web export to serve, or null while it is built, so
+ * the server can listen (and so know its port) before the build that needs that port.
+ */
+export function createPreviewServer({ appDir }) {
+  return createServer(async (req, res) => {
+    try {
+      const url = new URL(req.url ?? '/', 'http://preview');
+      const { pathname } = url;
+      if (pathname === '/login') {
+        sendPortalPage(res, loginPage(url.searchParams));
+        return;
+      }
+      if (pathname === '/inicio') {
+        sendPortalPage(res, await readFile(join(staticDir, 'inicio.html'), 'utf8'));
+        return;
+      }
+      if (pathname === '/arquivos/relatorio.csv') {
+        res.writeHead(200, {
+          'content-type': 'text/csv; charset=utf-8',
+          'content-disposition': 'attachment; filename="relatorio.csv"',
+        });
+        res.end(csv);
+        return;
+      }
+      if (pathname.startsWith('/portal/')) {
+        const file = inside(staticDir, pathname.slice('/portal/'.length));
+        if (file && (await sendFile(res, file, req.method))) return;
+        res.writeHead(404).end();
+        return;
+      }
+      const dir = appDir();
+      if (!dir) {
+        res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8', 'retry-after': '5' });
+        res.end('O aplicativo ainda está sendo gerado; recarregue em instantes.\n');
+        return;
+      }
+      const file = pathname === '/' ? join(dir, 'index.html') : inside(dir, pathname.slice(1));
+      if (file && (await sendFile(res, file, req.method))) return;
+      // The app is a single page: any other address is the app.
+      if (!extname(pathname)) await sendFile(res, join(dir, 'index.html'), req.method);
+      else res.writeHead(404).end();
+    } catch (error) {
+      res.writeHead(500).end(String(error));
+    }
+  });
+}

@@ -1,0 +1,87 @@
+// npm run preview [-- --port 8080]: builds the app for the web against the demo portal and
+// serves both from one server on 127.0.0.1.
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { createPreviewServer } from '../demo_portal/server.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * Exports the web app for a portal at http://127.0.0.1:<port>; resolves with the seconds taken.
+ * Quiet unless `verbose`; a failed build's output is in its error.
+ */
+export function buildWeb({ port, outDir, verbose = true }) {
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      'npx',
+      // --clear: the build settings are read into the bundle, and Metro's cache would keep a
+      // previous port.
+      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      {
+        cwd: root,
+        stdio: verbose ? 'inherit' : 'pipe',
+        env: {
+          ...process.env,
+          PORTAL_HOST: `127.0.0.1:${port}`,
+          PORTAL_SCHEME: 'http',
+          CI: '1',
+          EXPO_NO_TELEMETRY: '1',
+        },
+      },
+    );
+    let output = '';
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolve((Date.now() - started) / 1000);
+      else reject(new Error(`expo export --platform web failed (${code})\n${output.slice(-4000)}`));
+    });
+  });
+}
+
+/**
+ * Listens first, so that the port is known, then builds for it. Requests for the app are
+ * answered "still building" until the export is ready.
+ */
+export async function startPreview({ port = 0, outDir, verbose } = {}) {
+  let appDir = null;
+  const server = createPreviewServer({ appDir: () => appDir });
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  const actualPort = server.address().port;
+  const close = () => new Promise((resolve) => server.close(() => resolve()));
+  try {
+    const seconds = await buildWeb({ port: actualPort, outDir, verbose });
+    appDir = outDir;
+    return { server, port: actualPort, url: `http://127.0.0.1:${actualPort}/`, seconds, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const { values } = parseArgs({
+    options: { port: { type: 'string', default: '0' } },
+  });
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`--port must be a port number (got ${values.port})`);
+    process.exit(2);
+  }
+  const outDir = fileURLToPath(new URL('../.expo/preview-web/', import.meta.url));
+  try {
+    const preview = await startPreview({ port, outDir });
+    console.log(`\nQNF preview (built in ${preview.seconds.toFixed(0)} s): open ${preview.url}`);
+    console.log('The demo portal is at the same address, under /login. Ctrl+C stops the server.');
+  } catch (error) {
+    console.error(String(error instanceof Error ? error.message : error));
+    process.exit(1);
+  }
+}

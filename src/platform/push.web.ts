@@ -1,0 +1,10 @@
+import type { Push } from './push';
+
+// No push client in a browser: no identity, so the start address carries none.
+export const push: Push = {
+  setLogLevel: async () => {},
+  setAppId: async () => {},
+  requestNotificationPermission: async () => false,
+  setSubscriptionObserver: () => {},
+  getDeviceState: async () => null,
+};

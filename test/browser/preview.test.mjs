@@ -1,0 +1,176 @@
+// The whole app in Chromium, as `npm run preview` serves it: the web export against the demo
+// portal on one origin. Pictures for the README come out of this run (UPDATE_SCREENSHOTS=1
+// writes them to docs/screenshots/).
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, describe, test } from 'node:test';
+
+import { startPreview } from '../../scripts/preview.mjs';
+import { launchChromium } from './chromium.mjs';
+
+const started = Date.now();
+const outDir = mkdtempSync(join(tmpdir(), 'qnf-preview-'));
+const shotsDir = process.env.UPDATE_SCREENSHOTS
+  ? fileURLToPath(new URL('../../docs/screenshots/', import.meta.url))
+  : join(outDir, 'screenshots');
+mkdirSync(shotsDir, { recursive: true });
+
+// Pages outside this machine, answered here: the test never reaches the network.
+const outside = /^https:\/\/(example\.org|www\.google\.com|www\.openstreetmap\.org)\//;
+
+let preview;
+let browser;
+
+before(async () => {
+  preview = await startPreview({ outDir: join(outDir, 'app'), verbose: false });
+  console.log(`web export built in ${preview.seconds.toFixed(1)} s`);
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close();
+  await preview?.close();
+  console.log(
+    `preview test: ${((Date.now() - started) / 1000).toFixed(1)} s in all; screenshots in ${shotsDir}`,
+  );
+  rmSync(join(outDir, 'app'), { recursive: true, force: true });
+  if (process.env.UPDATE_SCREENSHOTS) rmSync(outDir, { recursive: true, force: true });
+});
+
+async function phone() {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    acceptDownloads: true,
+  });
+  await context.route(outside, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<h1>fora do app</h1>' }),
+  );
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error));
+  return { context, page, errors };
+}
+
+const shot = (page, name) => page.screenshot({ path: join(shotsDir, `${name}.png`) });
+
+/** The portal's frame once it shows the page at `path`. */
+async function portalFrame(page, path, timeout = 15_000) {
+  await page.waitForFunction(
+    (wanted) => document.querySelector('iframe')?.contentWindow?.location.pathname === wanted,
+    path,
+    { timeout },
+  );
+  const frame = page.frames().find((candidate) => new URL(candidate.url()).pathname === path);
+  await frame.waitForLoadState();
+  return frame;
+}
+
+/** Runs the click and answers the window it opens. */
+async function opensWindow(context, click) {
+  const [opened] = await Promise.all([context.waitForEvent('page'), click()]);
+  await opened.waitForLoadState('domcontentloaded').catch(() => {});
+  const url = opened.url();
+  await opened.close();
+  return url;
+}
+
+describe('the app in a browser against the demo portal', () => {
+  test('splash, portal login, map sheet, outside link and a blob download', async () => {
+    const { context, page, errors } = await phone();
+    try {
+      await page.goto(preview.url);
+      await page.getByText('Carregando, aguarde...').first().waitFor();
+      const splashShown = Date.now();
+      await page.waitForTimeout(1500);
+      await shot(page, 'splash');
+
+      const login = await portalFrame(page, '/login');
+      const splashMs = Date.now() - splashShown;
+      assert.ok(splashMs >= 4500, `the splash stayed ${splashMs} ms`);
+      const query = new URL(login.url()).searchParams;
+      assert.deepEqual(Object.fromEntries(query), { plataforma: 'web', empresa: 'quenfa' });
+      assert.match(
+        await login.locator('#params').innerText(),
+        /plataforma\s+web[\s\S]*empresa\s+quenfa/,
+      );
+      assert.equal(
+        await login.locator('#bridge').innerText(),
+        'AppBridge disponível desde o primeiro script',
+      );
+      await shot(page, 'portal');
+
+      await login.locator('#enter').click();
+      const inner = await portalFrame(page, '/inicio');
+
+      // A geo link: the chooser of web map services, and the frame stays where it was.
+      await inner.locator('#geo').click();
+      const google = page.getByText('Google Maps');
+      await google.waitFor();
+      await page.getByText('OpenStreetMap').waitFor();
+      await page.waitForTimeout(600); // the sheet's slide-in
+      await shot(page, 'map_sheet');
+      assert.equal(
+        await opensWindow(context, () => google.click()),
+        'https://www.google.com/maps/dir/?api=1&destination=-23.5505,-46.6333&travelmode=driving',
+      );
+      await page.getByTestId('maps-sheet-scrim').click({ position: { x: 20, y: 20 } });
+      await google.waitFor({ state: 'detached' });
+      assert.equal(new URL(inner.url()).pathname, '/inicio');
+
+      // An outside link goes to a window of its own, not into the frame.
+      assert.equal(
+        await opensWindow(context, () => inner.locator('#outside').click()),
+        'https://example.org/',
+      );
+      assert.equal(new URL(inner.url()).pathname, '/inicio');
+
+      // A blob download: saved, handed to the browser's downloads, announced, and opened.
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        inner.locator('#blob-pdf').click(),
+      ]);
+      assert.equal(download.suggestedFilename(), 'fileName.pdf');
+      await page.getByText('Download concluído').waitFor();
+      await page.getByText('Arquivo salvo em /documents/fileName.pdf').waitFor();
+      await page.waitForTimeout(400); // the dialog's fade-in
+      await shot(page, 'download_dialog');
+      const opened = await opensWindow(context, () => page.getByText('Fechar').click());
+      assert.match(opened, /^blob:http:\/\/127\.0\.0\.1:\d+\//);
+      await page.getByText('Download concluído').waitFor({ state: 'detached' });
+
+      // The next one keeps the first: the saved files are looked up in the browser's storage.
+      await inner.locator('#blob-pdf').click();
+      await page.getByText('Arquivo salvo em /documents/fileName (1).pdf').waitFor();
+
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('offline at start: ERRO, then TENTAR NOVAMENTE with the network back', async () => {
+    const { context, page, errors } = await phone();
+    try {
+      await page.goto(preview.url);
+      await context.setOffline(true);
+      await page.getByText('ERRO').waitFor({ timeout: 15_000 });
+      await page.getByText('Parece que não há internet!', { exact: false }).waitFor();
+      assert.equal(await page.locator('iframe').count(), 0);
+
+      await context.setOffline(false);
+      await page.getByRole('button', { name: 'TENTAR NOVAMENTE' }).click();
+      await page.getByText('ERRO').waitFor({ state: 'detached' });
+      const login = await portalFrame(page, '/login');
+      assert.equal(new URL(login.url()).searchParams.get('plataforma'), 'web');
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+});
