@@ -30,7 +30,8 @@ if (process.env.EAS_BUILD_PROFILE === 'production') {
 const splashBlack = '#000000';
 
 const usage = {
-  location: 'O QNF usa a sua localização para os serviços do portal, como rotas e registro de visitas.',
+  location:
+    'O QNF usa a sua localização para os serviços do portal, como rotas e registro de visitas.',
   bluetooth: 'O QNF usa o Bluetooth para se conectar aos equipamentos usados pelo portal.',
   camera: 'O QNF usa a câmera quando o portal pede uma foto ou a leitura de um código.',
   microphone: 'O QNF usa o microfone quando o portal grava áudio ou vídeo.',
@@ -123,9 +124,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
     [
       'react-native-permissions',
-      { iosPermissions: ['LocationWhenInUse', 'Bluetooth', 'Notifications', 'Camera', 'Microphone'] },
+      {
+        iosPermissions: ['LocationWhenInUse', 'Bluetooth', 'Notifications', 'Camera', 'Microphone'],
+      },
     ],
-    ['onesignal-expo-plugin', { mode: process.env.EAS_BUILD_PROFILE === 'production' ? 'production' : 'development' }],
+    [
+      'onesignal-expo-plugin',
+      { mode: process.env.EAS_BUILD_PROFILE === 'production' ? 'production' : 'development' },
+    ],
     'expo-font',
     'expo-web-browser',
     // Lets iOS query the map apps' URL schemes and Android 11+ see their packages.

@@ -53,7 +53,9 @@ function parseBuildSettings(env) {
     );
   }
   if (!isDomain(mapsDomain)) {
-    problems.push(`MAPS_DOMAIN must be a lower-case domain such as google.com (got ${JSON.stringify(mapsDomain)})`);
+    problems.push(
+      `MAPS_DOMAIN must be a lower-case domain such as google.com (got ${JSON.stringify(mapsDomain)})`,
+    );
   }
   if (portalScheme !== 'https' && portalScheme !== 'http') {
     problems.push(`PORTAL_SCHEME must be https or http (got ${JSON.stringify(portalScheme)})`);

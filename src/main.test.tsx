@@ -25,7 +25,10 @@ describe('main', () => {
 
   it('replaces the splash with the web page', async () => {
     const platform = fakePlatform();
-    platform.stored.set('url', 'https://portal.example.com/login?plataforma=android&empresa=quenfa');
+    platform.stored.set(
+      'url',
+      'https://portal.example.com/login?plataforma=android&empresa=quenfa',
+    );
     render(<AppHost />);
     await act(() => main(platform));
     await act(() => jest.advanceTimersByTimeAsync(5000));

@@ -56,7 +56,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}, os = 'android'):
     downloads: { initialize: jest.fn(async () => {}) },
     urlLauncher: { canLaunch: jest.fn(async () => true), launch: jest.fn(async () => true) },
     directories: {
-      externalStorageDirectory: jest.fn(async () => '/storage/emulated/0/Android/data/com.quenfa.qnf/files'),
+      externalStorageDirectory: jest.fn(
+        async () => '/storage/emulated/0/Android/data/com.quenfa.qnf/files',
+      ),
       documentsDirectory: jest.fn(async () => '/var/mobile/Documents'),
     },
     files: { exists: jest.fn(async () => false), writeBase64: jest.fn(async () => {}) },

@@ -47,8 +47,12 @@ describe('the start sequence', () => {
     start();
     // one text for screen readers, four more drawn under it as the outline
     expect(screen.getAllByText('Carregando, aguarde...')).toHaveLength(1);
-    expect(screen.getAllByText('Carregando, aguarde...', { includeHiddenElements: true })).toHaveLength(5);
-    const outline = screen.getAllByTestId('outline', { includeHiddenElements: true }).map((t) => t.props.style);
+    expect(
+      screen.getAllByText('Carregando, aguarde...', { includeHiddenElements: true }),
+    ).toHaveLength(5);
+    const outline = screen
+      .getAllByTestId('outline', { includeHiddenElements: true })
+      .map((t) => t.props.style);
     expect(outline.map((style) => [style[2].left, style[2].top])).toEqual([
       [-1.5, -1.5],
       [1.5, -1.5],
@@ -63,7 +67,9 @@ describe('the start sequence', () => {
     await advance(5000);
     expect(screen.getByText('ERRO')).toBeTruthy();
     expect(
-      screen.getByText('Parece que não há internet!\r\nVerifique sua conexão e clique em TENTAR NOVAMENTE.'),
+      screen.getByText(
+        'Parece que não há internet!\r\nVerifique sua conexão e clique em TENTAR NOVAMENTE.',
+      ),
     ).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Close modal'));
     await advance(1000);
@@ -98,14 +104,19 @@ describe('the start sequence', () => {
     expect(platform.runtime.exit).toHaveBeenCalledWith(0);
   });
 
-  it.each(['checkConnectivity', 'request'] as const)('a failing %s shows the dialog too', async (step) => {
-    const { platform } = start();
-    const kind = step === 'request' ? platform.permissions : platform.connectivity;
-    jest.mocked(kind[step as never] as () => Promise<never>).mockRejectedValue(new Error('broken'));
-    await advance(5000);
-    expect(screen.getByText('ERRO')).toBeTruthy();
-    expect(platform.log).toContain('Error: broken');
-  });
+  it.each(['checkConnectivity', 'request'] as const)(
+    'a failing %s shows the dialog too',
+    async (step) => {
+      const { platform } = start();
+      const kind = step === 'request' ? platform.permissions : platform.connectivity;
+      jest
+        .mocked(kind[step as never] as () => Promise<never>)
+        .mockRejectedValue(new Error('broken'));
+      await advance(5000);
+      expect(screen.getByText('ERRO')).toBeTruthy();
+      expect(platform.log).toContain('Error: broken');
+    },
+  );
 
   it('a failing push registration still ends on the web page', async () => {
     const { platform, replaceWithWebview } = start();

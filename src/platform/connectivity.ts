@@ -1,6 +1,7 @@
 import NetInfo from '@react-native-community/netinfo';
 
-export type ConnectionType = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other';
+export type ConnectionType =
+  'none' | 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other';
 
 export interface Connectivity {
   checkConnectivity(): Promise<ConnectionType>;

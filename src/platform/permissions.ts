@@ -51,7 +51,8 @@ export const permissions: Permissions = {
         continue;
       }
       const own = nativePermissions[os][kind].map((permission) => statuses[permission]);
-      answers[kind] = own.length === 0 ? RESULTS.GRANTED : (own.find((s) => s === RESULTS.GRANTED) ?? own[0]!);
+      answers[kind] =
+        own.length === 0 ? RESULTS.GRANTED : (own.find((s) => s === RESULTS.GRANTED) ?? own[0]!);
     }
     return answers;
   },

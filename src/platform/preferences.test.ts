@@ -4,7 +4,9 @@ function backend(initial: Record<string, string> = {}) {
   const disk = new Map(Object.entries(initial));
   const fake: KeyValueBackend = {
     getAllKeys: jest.fn(async () => [...disk.keys()]),
-    multiGet: jest.fn(async (keys: readonly string[]) => keys.map((k) => [k, disk.get(k) ?? null] as const)),
+    multiGet: jest.fn(async (keys: readonly string[]) =>
+      keys.map((k) => [k, disk.get(k) ?? null] as const),
+    ),
     setItem: jest.fn(async (key: string, value: string) => {
       disk.set(key, value);
     }),

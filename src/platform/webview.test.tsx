@@ -22,7 +22,9 @@ function mount(overrides: Partial<Parameters<typeof AppWebView>[0]> = {}) {
   const view = render(<AppWebView {...props} />);
   const webView = () => view.UNSAFE_getByType(WebView).props;
   const post = (data: unknown, url: string) =>
-    webView().onMessage({ nativeEvent: { data: typeof data === 'string' ? data : JSON.stringify(data), url } });
+    webView().onMessage({
+      nativeEvent: { data: typeof data === 'string' ? data : JSON.stringify(data), url },
+    });
   return { props, webView, post, controller: () => controller! };
 }
 
@@ -32,7 +34,9 @@ describe('the web view adapter', () => {
   it('reports its controller once, and injects the bridge before content loads in every frame', () => {
     const { props, webView } = mount({ pageScripts: ['/* catcher */'] });
     expect(props.onCreated).toHaveBeenCalledTimes(1);
-    expect(webView().injectedJavaScriptBeforeContentLoaded).toBe(`${bridgeSource}\n;\n/* catcher */`);
+    expect(webView().injectedJavaScriptBeforeContentLoaded).toBe(
+      `${bridgeSource}\n;\n/* catcher */`,
+    );
     expect(webView().injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(false);
     expect(webView().originWhitelist).toEqual(['*']);
   });
@@ -59,8 +63,14 @@ describe('the web view adapter', () => {
 
   it('routes the download catcher to onDownloadStart and logs a failing handler', async () => {
     const { post, controller, props } = mount();
-    post({ appBridge: 1, name: 'downloadStart', args: ['blob:https://portal.example.com/1'] }, portal);
-    expect(props.onDownloadStart).toHaveBeenCalledWith(controller(), 'blob:https://portal.example.com/1');
+    post(
+      { appBridge: 1, name: 'downloadStart', args: ['blob:https://portal.example.com/1'] },
+      portal,
+    );
+    expect(props.onDownloadStart).toHaveBeenCalledWith(
+      controller(),
+      'blob:https://portal.example.com/1',
+    );
 
     controller().addScriptHandler('h', () => Promise.reject(new Error('save failed')));
     post({ appBridge: 1, name: 'h', args: [] }, portal);
@@ -90,14 +100,19 @@ describe('the web view adapter', () => {
     expect(webView().mediaCapturePermissionGrantType).toBe('deny');
     act(() => webView().onNavigationStateChange({ url: `${portal}/call`, canGoBack: false }));
     expect(webView().mediaCapturePermissionGrantType).toBe('grantIfSameHostElseDeny');
-    act(() => webView().onNavigationStateChange({ url: 'https://www.google.com/maps', canGoBack: true }));
+    act(() =>
+      webView().onNavigationStateChange({ url: 'https://www.google.com/maps', canGoBack: true }),
+    );
     expect(webView().mediaCapturePermissionGrantType).toBe('deny');
   });
 });
 
 describe('the bridge envelope', () => {
   it.each([
-    ['{"appBridge":1,"name":"h","args":["a",2,null]}', { appBridge: 1, name: 'h', args: ['a', 2, null] }],
+    [
+      '{"appBridge":1,"name":"h","args":["a",2,null]}',
+      { appBridge: 1, name: 'h', args: ['a', 2, null] },
+    ],
     ['{"appBridge":1,"name":"h"}', null],
     ['{"appBridge":2,"name":"h","args":[]}', null],
     ['{"name":"h","args":[]}', null],

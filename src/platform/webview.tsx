@@ -98,87 +98,86 @@ interface NavigationState {
 }
 
 /** The embedded web view; its controller reaches onCreated once the view is mounted. */
-export const AppWebView = forwardRef<WebViewController, AppWebViewProps>(function AppWebView(
-  props,
-  ref,
-) {
-  const webView = useRef<WebView>(null);
-  const handlers = useRef(new Map<string, ScriptHandler>());
-  const navigation = useRef<NavigationState>({ url: null, canGoBack: false });
-  const [source, setSource] = useState<{ uri: string } | undefined>(undefined);
-  const [topOrigin, setTopOrigin] = useState<string | null>(null);
-  const latest = useRef(props);
-  latest.current = props;
+export const AppWebView = forwardRef<WebViewController, AppWebViewProps>(
+  function AppWebView(props, ref) {
+    const webView = useRef<WebView>(null);
+    const handlers = useRef(new Map<string, ScriptHandler>());
+    const navigation = useRef<NavigationState>({ url: null, canGoBack: false });
+    const [source, setSource] = useState<{ uri: string } | undefined>(undefined);
+    const [topOrigin, setTopOrigin] = useState<string | null>(null);
+    const latest = useRef(props);
+    latest.current = props;
 
-  const controller = useMemo<WebViewController>(
-    () => ({
-      loadUrl: (url) => setSource({ uri: url }),
-      getUrl: async () => navigation.current.url,
-      canGoBack: async () => navigation.current.canGoBack,
-      goBack: () => webView.current?.goBack(),
-      evaluateScript: async (script) => {
-        // injectJavaScript's last value must not be a promise or an object on Android.
-        webView.current?.injectJavaScript(`${script}\n;true;`);
-      },
-      addScriptHandler: (name, handler) => {
-        handlers.current.set(name, handler);
-      },
-    }),
-    [],
-  );
-  useImperativeHandle(ref, () => controller, [controller]);
+    const controller = useMemo<WebViewController>(
+      () => ({
+        loadUrl: (url) => setSource({ uri: url }),
+        getUrl: async () => navigation.current.url,
+        canGoBack: async () => navigation.current.canGoBack,
+        goBack: () => webView.current?.goBack(),
+        evaluateScript: async (script) => {
+          // injectJavaScript's last value must not be a promise or an object on Android.
+          webView.current?.injectJavaScript(`${script}\n;true;`);
+        },
+        addScriptHandler: (name, handler) => {
+          handlers.current.set(name, handler);
+        },
+      }),
+      [],
+    );
+    useImperativeHandle(ref, () => controller, [controller]);
 
-  useEffect(() => {
-    latest.current.onCreated(controller);
-  }, [controller]);
+    useEffect(() => {
+      latest.current.onCreated(controller);
+    }, [controller]);
 
-  const track = (event: WebViewNativeEvent) => {
-    navigation.current = { url: event.url || null, canGoBack: event.canGoBack };
-    setTopOrigin(originOf(event.url));
-  };
+    const track = (event: WebViewNativeEvent) => {
+      navigation.current = { url: event.url || null, canGoBack: event.canGoBack };
+      setTopOrigin(originOf(event.url));
+    };
 
-  const onMessage = (event: WebViewMessageEvent) => {
-    const { data, url } = event.nativeEvent;
-    dispatchPageMessage(data, url, latest.current, handlers.current, controller);
-  };
+    const onMessage = (event: WebViewMessageEvent) => {
+      const { data, url } = event.nativeEvent;
+      dispatchPageMessage(data, url, latest.current, handlers.current, controller);
+    };
 
-  const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => {
-    try {
-      return latest.current.onNavigationRequest(request.url || undefined) === 'allow';
-    } catch (error) {
-      // iOS would hold the navigation forever without an answer.
-      latest.current.debugLog(String(error));
-      return false;
-    }
-  };
-
-  const injected = [bridgeSource, ...(props.pageScripts ?? [])].join('\n;\n');
-
-  return (
-    <WebView
-      ref={webView}
-      source={source}
-      {...toWebViewProps(props.options, RNPlatform.OS)}
-      style={[props.options.general.transparentBackground && styles.transparent, props.style]}
-      injectedJavaScriptBeforeContentLoaded={injected}
-      injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
-      onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
-      onNavigationStateChange={(state: WebViewNavigation) => track(state)}
-      onLoadProgress={(event) => track(event.nativeEvent)}
-      onMessage={onMessage}
-      onFileDownload={(event) => {
-        const { onDownloadStart } = latest.current;
-        if (props.options.general.useOnDownloadStart && onDownloadStart) {
-          onDownloadStart(controller, event.nativeEvent.downloadUrl);
-        }
-      }}
-      // iOS asks the app; Android grants whatever the app holds the runtime permission for.
-      mediaCapturePermissionGrantType={
-        topOrigin === props.trustedOrigin ? 'grantIfSameHostElseDeny' : 'deny'
+    const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => {
+      try {
+        return latest.current.onNavigationRequest(request.url || undefined) === 'allow';
+      } catch (error) {
+        // iOS would hold the navigation forever without an answer.
+        latest.current.debugLog(String(error));
+        return false;
       }
-    />
-  );
-});
+    };
+
+    const injected = [bridgeSource, ...(props.pageScripts ?? [])].join('\n;\n');
+
+    return (
+      <WebView
+        ref={webView}
+        source={source}
+        {...toWebViewProps(props.options, RNPlatform.OS)}
+        style={[props.options.general.transparentBackground && styles.transparent, props.style]}
+        injectedJavaScriptBeforeContentLoaded={injected}
+        injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
+        onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+        onNavigationStateChange={(state: WebViewNavigation) => track(state)}
+        onLoadProgress={(event) => track(event.nativeEvent)}
+        onMessage={onMessage}
+        onFileDownload={(event) => {
+          const { onDownloadStart } = latest.current;
+          if (props.options.general.useOnDownloadStart && onDownloadStart) {
+            onDownloadStart(controller, event.nativeEvent.downloadUrl);
+          }
+        }}
+        // iOS asks the app; Android grants whatever the app holds the runtime permission for.
+        mediaCapturePermissionGrantType={
+          topOrigin === props.trustedOrigin ? 'grantIfSameHostElseDeny' : 'deny'
+        }
+      />
+    );
+  },
+);
 
 const styles = StyleSheet.create({
   transparent: { backgroundColor: 'transparent' },

@@ -9,7 +9,9 @@ const settings = {
 };
 const base = 'https://portal.example.com/login?plataforma=android&empresa=quenfa';
 
-function setUp(options: { stored?: Record<string, string>; device?: DeviceState | null; os?: string } = {}) {
+function setUp(
+  options: { stored?: Record<string, string>; device?: DeviceState | null; os?: string } = {},
+) {
   const platform = fakePlatform({}, options.os ?? 'android');
   for (const [key, value] of Object.entries(options.stored ?? {})) platform.stored.set(key, value);
   jest.mocked(platform.push.getDeviceState).mockResolvedValue(options.device ?? null);
@@ -32,7 +34,10 @@ describe('start address', () => {
 
   it.each([
     [{ portalScheme: 'http', portalHost: '127.0.0.1:8080' }, 'http://127.0.0.1:8080/login?'],
-    [{ portalScheme: 'https', portalHost: 'portal.example.com' }, 'https://portal.example.com/login?'],
+    [
+      { portalScheme: 'https', portalHost: 'portal.example.com' },
+      'https://portal.example.com/login?',
+    ],
   ])('takes the scheme of the settings: %o', (scheme, prefix) => {
     expect(startAddress({ ...settings, ...scheme }, 'web')).toBe(
       `${prefix}plataforma=web&empresa=quenfa`,
@@ -46,11 +51,26 @@ describe('start address', () => {
 
 describe('KolbanoOneSignal.init', () => {
   it.each<[string, Record<string, string>, DeviceState | null, string]>([
-    ['stored identity wins over the device state', { idsAutoPush: 'old-p', pushToken: 'old-t' }, { userId: 'new', pushToken: 'new' }, `${base}&playerId=old-p&pushToken=old-t`],
-    ['fresh identity from the device state', {}, { userId: 'p', pushToken: 't' }, `${base}&playerId=p&pushToken=t`],
+    [
+      'stored identity wins over the device state',
+      { idsAutoPush: 'old-p', pushToken: 'old-t' },
+      { userId: 'new', pushToken: 'new' },
+      `${base}&playerId=old-p&pushToken=old-t`,
+    ],
+    [
+      'fresh identity from the device state',
+      {},
+      { userId: 'p', pushToken: 't' },
+      `${base}&playerId=p&pushToken=t`,
+    ],
     ['device state without a token stores nothing', {}, { userId: 'p', pushToken: null }, base],
     ['no device state', {}, null, base],
-    ['a stored player id with an empty token', { idsAutoPush: 'p', pushToken: '' }, null, `${base}&playerId=p`],
+    [
+      'a stored player id with an empty token',
+      { idsAutoPush: 'p', pushToken: '' },
+      null,
+      `${base}&playerId=p`,
+    ],
   ])('%s', async (_, stored, device, url) => {
     const { platform, init } = setUp({ stored, device });
     await init();
@@ -63,8 +83,11 @@ describe('KolbanoOneSignal.init', () => {
       await init();
       expect(platform.push.setLogLevel).toHaveBeenCalledWith(6, 0);
       expect(platform.push.setAppId).toHaveBeenCalledWith(settings.oneSignalAppId);
-      expect(platform.push.requestNotificationPermission).toHaveBeenCalledTimes(os === 'ios' ? 1 : 0);
-      if (os === 'ios') expect(platform.push.requestNotificationPermission).toHaveBeenCalledWith(true);
+      expect(platform.push.requestNotificationPermission).toHaveBeenCalledTimes(
+        os === 'ios' ? 1 : 0,
+      );
+      if (os === 'ios')
+        expect(platform.push.requestNotificationPermission).toHaveBeenCalledWith(true);
     }
   });
 

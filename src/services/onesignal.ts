@@ -49,7 +49,9 @@ export class KolbanoOneSignal {
 
       // Watched in every launch, so an identity the service changes reaches the next launch.
       push.setSubscriptionObserver((change) =>
-        this.storeIdentity(store, change).catch((error: unknown) => runtime.debugLog(String(error))),
+        this.storeIdentity(store, change).catch((error: unknown) =>
+          runtime.debugLog(String(error)),
+        ),
       );
 
       if (storedPlayerId && storedPushToken) {
@@ -74,7 +76,12 @@ export class KolbanoOneSignal {
   }
 
   private storeStartAddress(store: PreferencesStore, playerId?: string, pushToken?: string) {
-    const address = startAddress(this.settings, this.platform.runtime.operatingSystem, playerId, pushToken);
+    const address = startAddress(
+      this.settings,
+      this.platform.runtime.operatingSystem,
+      playerId,
+      pushToken,
+    );
     return store.setString(preferenceKeys.url, address);
   }
 

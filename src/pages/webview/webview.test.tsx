@@ -18,7 +18,12 @@ function fakeController(url: string | null = null, history = false) {
 function setUp(depth = 1, stored: Record<string, string> = {}) {
   const platform = fakePlatform();
   for (const [key, value] of Object.entries(stored)) platform.stored.set(key, value);
-  const page: WebviewPage = { depth, pushWebview: jest.fn(), overlays: { show: jest.fn() }, rebuild: jest.fn() };
+  const page: WebviewPage = {
+    depth,
+    pushWebview: jest.fn(),
+    overlays: { show: jest.fn() },
+    rebuild: jest.fn(),
+  };
   return { platform, page, state: new _WebviewState(platform, page) };
 }
 
@@ -60,7 +65,10 @@ describe('the web page', () => {
     jest.mocked(platform.push.getDeviceState).mockResolvedValue({ userId: 'p', pushToken: 't' });
     await state.retry();
     expect(state.portalUnavailable).toBe(false);
-    expect(calls).toEqual([expect.stringMatching(/^load https:\/\/.*&playerId=p&pushToken=t$/), 'handler blobToBase64Handler']);
+    expect(calls).toEqual([
+      expect.stringMatching(/^load https:\/\/.*&playerId=p&pushToken=t$/),
+      'handler blobToBase64Handler',
+    ]);
   });
 
   it('an address that does not parse fails the creation steps, loading nothing', async () => {
@@ -76,7 +84,13 @@ describe('_canGoBack', () => {
     ['no history', 'https://portal.example.com/inner', false, undefined, false],
     ['no history on a login page', login, false, undefined, false],
     ['a login address with history', login, true, true, false],
-    ['"Login" with a capital L is an ordinary page', 'https://portal.example.com/Login', true, false, true],
+    [
+      '"Login" with a capital L is an ordinary page',
+      'https://portal.example.com/Login',
+      true,
+      false,
+      true,
+    ],
     ['another page with history', 'https://portal.example.com/inner', true, false, true],
     ['no current address, with history', null, true, false, true],
   ])('%s', async (_, url, history, answer, wentBack) => {
