@@ -16,17 +16,7 @@ import {
   type WebViewOptions,
 } from './webview_common';
 
-export {
-  downloadStartHandler,
-  originOf,
-  parseEnvelope,
-  type AppWebViewProps,
-  type JsonValue,
-  type NavigationDecision,
-  type ScriptHandler,
-  type WebViewController,
-  type WebViewOptions,
-} from './webview_common';
+export * from './webview_common';
 
 /**
  * Settings the library has no prop for, left as the platform's own default:

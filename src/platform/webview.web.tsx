@@ -12,17 +12,7 @@ import {
   type WebViewController,
 } from './webview_common';
 
-export {
-  downloadStartHandler,
-  originOf,
-  parseEnvelope,
-  type AppWebViewProps,
-  type JsonValue,
-  type NavigationDecision,
-  type ScriptHandler,
-  type WebViewController,
-  type WebViewOptions,
-} from './webview_common';
+export * from './webview_common';
 
 // The parts of the Navigation API used here; TypeScript's DOM library does not declare it yet.
 interface NavigateEvent extends Event {
