@@ -55,6 +55,11 @@ export function toWebViewProps(options: WebViewOptions, os: string) {
       androidLayerType: 'hardware' as const,
       setBuiltInZoomControls: true,
       setDisplayZoomControls: false,
+      // Android gives a server attachment opened by a plain link to its download manager; its
+      // toasts are the user's to read.
+      downloadingMessage: 'Baixando o arquivo…',
+      lackPermissionToDownloadMessage:
+        'Não foi possível baixar o arquivo: o app não tem permissão para salvar arquivos.',
     };
   }
   if (os === 'ios') {
