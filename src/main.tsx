@@ -13,9 +13,6 @@ import { createPlatform, PlatformProvider, usePlatform, type Platform } from './
 import { theme } from './theme';
 import { OverlayHost } from './ui/overlays';
 
-/** The one locale the app declares; what users read is Portuguese all the same. */
-export const supportedLocales = [{ languageCode: 'en', countryCode: 'US' }] as const;
-
 const rootListeners = new Set<() => void>();
 let root: ReactElement | undefined;
 
