@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View, useWindowDimensions, type TextStyle } from 'react-native';
-import { Button, Dialog, Portal, ProgressBar, Text as PaperText } from 'react-native-paper';
+import { Button, Dialog, ProgressBar, Text as PaperText } from 'react-native-paper';
 
 import { usePlatform, type Platform, type StartupPermission } from '../platform';
 import { KolbanoOneSignal } from '../services/onesignal';
@@ -81,32 +81,30 @@ export class _SplashScreenState {
   /** Left only through its buttons: a tap beside it or the back action does nothing. */
   private showConnectionError(message: string) {
     this.overlays.show((close) => (
-      <Portal>
-        <Dialog visible dismissable={false} dismissableBackButton={false}>
-          <Dialog.Title>ERRO</Dialog.Title>
-          <Dialog.Content>
-            <PaperText variant="bodyMedium">{message}</PaperText>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              onPress={() => {
-                this.run();
-                close();
-              }}
-            >
-              TENTAR NOVAMENTE
-            </Button>
-            <Button
-              onPress={() => {
-                void this._exitApp();
-                close();
-              }}
-            >
-              CANCELAR
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <Dialog visible dismissable={false} dismissableBackButton={false}>
+        <Dialog.Title>ERRO</Dialog.Title>
+        <Dialog.Content>
+          <PaperText variant="bodyMedium">{message}</PaperText>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button
+            onPress={() => {
+              this.run();
+              close();
+            }}
+          >
+            TENTAR NOVAMENTE
+          </Button>
+          <Button
+            onPress={() => {
+              void this._exitApp();
+              close();
+            }}
+          >
+            CANCELAR
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
     ));
   }
 }

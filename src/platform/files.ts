@@ -1,6 +1,8 @@
 import { Directory, File } from 'expo-file-system';
 import { EncodingType, writeAsStringAsync } from 'expo-file-system/legacy';
 
+import { temporaryNameFor } from './temporary_name';
+
 export interface Files {
   exists(path: string): Promise<boolean>;
   /** Decodes natively and writes the whole file; never leaves it half written. */
@@ -12,10 +14,6 @@ export function fileUriOf(path: string): string {
   return 'file://' + path.split('/').map(encodeURIComponent).join('/');
 }
 
-function temporaryName(name: string): string {
-  return `.${name}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.part`;
-}
-
 export const files: Files = {
   exists: async (path) => new File(fileUriOf(path)).exists,
   writeBase64: async (path, base64) => {
@@ -24,7 +22,7 @@ export const files: Files = {
     // Created through its directory: Android's expo-file-system lets the app write a file outside
     // its internal directories only once that file exists.
     const temporary = new Directory(fileUriOf(path.slice(0, slash))).createFile(
-      temporaryName(name),
+      temporaryNameFor(name),
       null,
     );
     try {

@@ -1,4 +1,5 @@
 import type { Files } from './files';
+import { temporaryNameFor } from './temporary_name';
 
 // Files live in the Origin Private File System: a path is a place in it ("/documents/a.pdf").
 function split(path: string): { folders: string[]; name: string } {
@@ -56,7 +57,7 @@ export const files: Files = {
     const { folders, name } = split(path);
     const bytes = bytesOf(base64);
     const folder = await folderOf(folders, true);
-    const temporary = `.${name}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.part`;
+    const temporary = temporaryNameFor(name);
     const handle: Movable = await folder.getFileHandle(temporary, { create: true });
     try {
       const stream = await handle.createWritable();

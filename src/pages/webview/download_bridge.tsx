@@ -75,7 +75,7 @@ export async function createFileFromBase64(
     throw new TypeError(`${base64HandlerName}: expected the Base64 content and the MIME type`);
   }
   const extension = _mapMimeTypeToYourExtension(mimeType);
-  const base64 = content.includes('\n') ? content.replace(/\n/g, '') : content;
+  const base64 = content.replace(/\n/g, '');
   if (!isBase64(base64)) throw new Error(`${base64HandlerName}: the content is not Base64`);
 
   const directory =

@@ -19,6 +19,7 @@ import { KolbanoOneSignal, preferenceKeys } from '../../services/onesignal';
 import { useOverlays, type Overlays } from '../../ui/overlays';
 import downloadCatcherSource from '../../../assets/js/download_catcher.js';
 import {
+  base64HandlerName,
   createFileFromBase64,
   handleBlobToBase64,
   showSavedFileDialog,
@@ -119,7 +120,7 @@ export class _WebviewState {
     const address = new URL(url);
     controller.loadUrl(address.href);
     // Registered right after the load request, before the page can call it.
-    controller.addScriptHandler('blobToBase64Handler', (args) => this.blobToBase64Handler(args));
+    controller.addScriptHandler(base64HandlerName, (args) => this.blobToBase64Handler(args));
   }
 
   /** Runs push registration again and loads the portal once a start address is stored. */
