@@ -14,6 +14,7 @@ const nativeLibraries = [
   'expo-keep-awake',
   'expo-screen-orientation',
   'expo-file-system',
+  '@dr.pogodin/react-native-fs',
   'expo-intent-launcher',
   'expo-sharing',
   'expo-web-browser',

@@ -1,4 +1,3 @@
-import { requireOptionalNativeModule } from 'expo';
 import { Paths } from 'expo-file-system';
 import { Platform as RNPlatform } from 'react-native';
 
@@ -8,20 +7,23 @@ export interface Directories {
   documentsDirectory(): Promise<string>;
 }
 
-// modules/app-directories: expo-file-system gives no external files directory on Android.
-const appDirectories = requireOptionalNativeModule<{
-  externalFilesDirectory(): Promise<string | null>;
-}>('AppDirectories');
-
 /** A file: URI as a plain path, without a trailing slash. */
 export function pathOfFileUri(uri: string): string {
   return decodeURIComponent(new URL(uri).pathname).replace(/(.)\/+$/, '$1');
 }
 
+type FileSystemLibrary = { ExternalDirectoryPath?: string | null };
+
 export const directories: Directories = {
   externalStorageDirectory: async () => {
-    if (RNPlatform.OS !== 'android' || !appDirectories) return null;
-    return (await appDirectories.externalFilesDirectory()) ?? null;
+    if (RNPlatform.OS !== 'android') return null;
+    // expo-file-system gives no Context.getExternalFilesDir(null); this library does. Loaded on
+    // first use: its native module is looked up on import, and a missing one throws there, which
+    // must fail a save, not the app's start.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const library: FileSystemLibrary = require('@dr.pogodin/react-native-fs');
+    // Null when Android has no such directory (shared storage not mounted).
+    return library.ExternalDirectoryPath || null;
   },
   documentsDirectory: async () => {
     const uri = Paths.document.uri;
