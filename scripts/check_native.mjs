@@ -1,20 +1,25 @@
-// Generates the native projects from app.config.ts in a throw-away copy of the project and checks
-// what they hold: permissions, queries, usage texts, orientation, push extension, privacy
-// manifest, launch screen. No SDK is needed. `--keep` leaves the copy for a look.
-import { spawnSync } from 'node:child_process';
+// Generates the native projects from app.config.ts in a throw-away copy of the files git tracks
+// and checks what they hold: every native package linked, permissions, queries, usage texts,
+// orientation, push extension, privacy manifest, launch screen. No SDK is needed. `--keep` leaves
+// the copy for a look.
+import { execFile, spawnSync } from 'node:child_process';
 import {
-  cpSync,
+  copyFileSync,
   existsSync,
+  lstatSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
+  readlinkSync,
   rmSync,
   symlinkSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 
 const require = createRequire(import.meta.url);
 const checks = require('./native_checks.js');
@@ -22,25 +27,24 @@ const checks = require('./native_checks.js');
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const keep = process.argv.includes('--keep');
 const started = performance.now();
-const skipped = new Set([
-  'node_modules',
-  '.git',
-  'android',
-  'ios',
-  '.expo',
-  'dist',
-  'coverage',
-  'web-build',
-]);
 
+// Only what git tracks, as it stands in the working tree: a file the build needs but git ignores
+// or was never told about is missing here as it is in a fresh clone.
+const tracked = spawnSync('git', ['ls-files', '-z', '--cached'], { cwd: root, encoding: 'utf8' });
+if (tracked.status !== 0) {
+  console.error(`check:native works on the files git tracks: ${tracked.stderr || tracked.error}`);
+  process.exit(1);
+}
 const copy = mkdtempSync(join(tmpdir(), 'qnf-native-'));
-cpSync(root, copy, {
-  recursive: true,
-  filter: (source) => {
-    const path = relative(root, source);
-    return path === '' || !skipped.has(path.split(/[\\/]/)[0]);
-  },
-});
+for (const path of tracked.stdout.split('\0').filter(Boolean)) {
+  const source = join(root, path);
+  const stat = lstatSync(source, { throwIfNoEntry: false });
+  if (!stat) continue; // deleted in the working tree
+  const target = join(copy, path);
+  mkdirSync(dirname(target), { recursive: true });
+  if (stat.isSymbolicLink()) symlinkSync(readlinkSync(source), target);
+  else if (stat.isFile()) copyFileSync(source, target);
+}
 symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'), 'dir');
 
 const env = {
@@ -54,6 +58,20 @@ function run(args) {
   const result = spawnSync('npx', args, { cwd: copy, env, encoding: 'utf8' });
   const stdout = result.stdout ?? '';
   return { ok: result.status === 0, stdout, output: `${stdout}${result.stderr ?? ''}` };
+}
+
+/** The JSON that an expo-modules-autolinking command prints, or its failure. */
+async function autolinking(args) {
+  try {
+    const { stdout } = await promisify(execFile)(
+      'npx',
+      ['expo-modules-autolinking', ...args, '--json'],
+      { cwd: copy, env, maxBuffer: 64 * 1024 * 1024 },
+    );
+    return { json: JSON.parse(stdout) };
+  } catch (error) {
+    return { error: `expo-modules-autolinking ${args.join(' ')} failed: ${error.message}` };
+  }
 }
 
 const read = (path) => {
@@ -79,6 +97,76 @@ for (const platform of ['android', 'ios']) {
   console.log(`prebuild ${platform}: ${((performance.now() - start) / 1000).toFixed(1)} s`);
 }
 
+const dependencies =
+  JSON.parse(readFileSync(join(copy, 'package.json'), 'utf8')).dependencies ?? {};
+
+// What autolinking links for each platform, asked as the native builds ask it.
+const autolinked = Object.fromEntries(
+  ['android', 'ios'].map((platform) => [
+    platform,
+    Promise.all([
+      autolinking(['resolve', '--platform', platform]),
+      autolinking(['react-native-config', '--platform', platform]),
+    ]),
+  ]),
+);
+const linkedFor = Object.fromEntries(
+  Object.entries(autolinked).map(([platform, pending]) => [
+    platform,
+    pending.then(([resolved, community]) =>
+      resolved.error || community.error
+        ? null
+        : checks.linkedPackages(platform, resolved.json, community.json),
+    ),
+  ]),
+);
+
+/** The native packages the app has: its dependencies, its local modules, its config plugins'. */
+function appPackages() {
+  const packages = new Map();
+  const add = (name, dir, from) => {
+    if (!packages.has(name)) packages.set(name, checks.describeNativePackage(dir, from, name));
+  };
+  for (const name of Object.keys(dependencies)) {
+    add(name, join(copy, 'node_modules', name), 'package.json');
+  }
+  const modulesDir =
+    JSON.parse(readFileSync(join(copy, 'package.json'), 'utf8')).expo?.autolinking
+      ?.nativeModulesDir ?? 'modules';
+  const local = join(copy, modulesDir);
+  for (const entry of existsSync(local) ? readdirSync(local, { withFileTypes: true }) : []) {
+    if (!entry.isDirectory()) continue;
+    const described = checks.describeNativePackage(
+      join(local, entry.name),
+      `${modulesDir}/${entry.name}`,
+    );
+    packages.set(described.name, described);
+  }
+  const { exp } = require('expo/config').getConfig(copy, { skipSDKVersionRequirement: true });
+  for (const plugin of exp.plugins ?? []) {
+    const reference = Array.isArray(plugin) ? plugin[0] : plugin;
+    if (typeof reference !== 'string' || /^[./]/.test(reference)) continue;
+    const name = reference
+      .split('/')
+      .slice(0, reference.startsWith('@') ? 2 : 1)
+      .join('/');
+    add(name, join(copy, 'node_modules', name), 'config plugin');
+  }
+  return [...packages.values()];
+}
+
+async function nativePackageProblems() {
+  const problems = [];
+  for (const [platform, pending] of Object.entries(autolinked)) {
+    for (const { error } of await pending) if (error) problems.push(error);
+    if (!(await linkedFor[platform])) return problems;
+  }
+  return checks.checkNativeDependencies(appPackages(), {
+    android: await linkedFor.android,
+    ios: await linkedFor.ios,
+  });
+}
+
 // The library that gives the content: URI of a saved file: the one the file opener imports, or
 // react-native-file-viewer while the opener is still a stub.
 const providerOf = {
@@ -88,8 +176,6 @@ const providerOf = {
 };
 const opener = read('src/platform/file_opener.ts') ?? '';
 const imported = Object.keys(providerOf).find((name) => opener.includes(`'${name}'`));
-const dependencies =
-  JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).dependencies ?? {};
 const providerLibrary =
   providerOf[imported] ??
   (dependencies['react-native-file-viewer'] ? 'react-native-file-viewer' : undefined);
@@ -110,21 +196,10 @@ async function fileProviderProblems() {
     appManifest: read('android/app/src/main/AndroidManifest.xml'),
   });
   // Its manifest merges only if the library is linked into the Android build.
-  const rn = run([
-    'expo-modules-autolinking',
-    'react-native-config',
-    '--platform',
-    'android',
-    '--json',
-  ]);
-  let linked =
-    rn.ok && Boolean(JSON.parse(rn.stdout).dependencies?.[providerLibrary]?.platforms?.android);
-  if (!linked) {
-    const expo = run(['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json']);
-    linked =
-      expo.ok && JSON.parse(expo.stdout).modules?.some((m) => m.packageName === providerLibrary);
+  const linked = await linkedFor.android;
+  if (linked && !linked.has(providerLibrary)) {
+    problems.push(`${providerLibrary} is not autolinked for Android`);
   }
-  if (!linked) problems.push(`${providerLibrary} is not autolinked for Android`);
   return problems;
 }
 
@@ -153,6 +228,7 @@ function libraryPrivacyManifests() {
 const app = 'ios/QNF';
 const extension = 'ios/OneSignalNotificationServiceExtension';
 const sections = [
+  ['Native packages linked (package.json, local modules, config plugins)', nativePackageProblems()],
   [
     'Android manifest',
     checks.checkAndroidManifest(
@@ -201,6 +277,5 @@ console.log(
   'Not provable here: the Gradle merge of library manifests and the Xcode build; the file ' +
     "provider is read from the library's own manifest.",
 );
-if (failed)
-  console.error(`check:native found ${failed} problem(s) in the generated native projects`);
+if (failed) console.error(`check:native found ${failed} problem(s)`);
 finish(failed ? 1 : 0);
