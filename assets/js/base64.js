@@ -1,10 +1,13 @@
-// Evaluated by the app in the main frame, with a download's address written into the string
-// literal below (escaped for it; the placeholder appears nowhere else). Reads the resource from
-// within the page, so blob: addresses and the page's cookies work, and hands it to the app as
-// Base64 with its MIME type in one call of "blobToBase64Handler". The engine's own encoder does
-// the work: a loop over the bytes in script would be several times slower on large files.
+// Evaluated by the app in the main frame, with a download's address and the name the page gave
+// the file written into the string literals below (escaped for them; the placeholders appear
+// nowhere else). Reads the resource from within the page, so blob: addresses and the page's
+// cookies work, and hands it to the app as Base64 with its MIME type (and that name, when there
+// is one) in one call of "blobToBase64Handler"; when it cannot, it says why in one call of
+// "downloadFailed". The engine's own encoder does the work: a loop over the bytes in script would
+// be several times slower on large files.
 (function () {
   var address = 'blobUrlPlaceholder';
+  var name = 'fileNamePlaceholder';
 
   // download_catcher.js holds the blobs of caught downloads, in the frame that made them.
   function heldBlob(frame, depth) {
@@ -52,11 +55,15 @@
     .then(function (blob) {
       return encode(blob).then(function (base64) {
         var mimeType = blob.type || 'application/octet-stream';
-        return window.AppBridge.callHandler('blobToBase64Handler', base64, mimeType);
+        var args = ['blobToBase64Handler', base64, mimeType];
+        if (name) args.push(name);
+        return window.AppBridge.callHandler.apply(window.AppBridge, args);
       });
     })
     .catch(function (error) {
       console.error('download not read', error);
+      var reason = String((error && error.message) || error || 'unknown error');
+      return window.AppBridge.callHandler('downloadFailed', reason).catch(function () {});
     })
     .then(function () {
       if (held) held.store.release(address);

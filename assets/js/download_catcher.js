@@ -1,8 +1,8 @@
 // Injected before the page's own scripts, after bridge.js. The web views drop downloads that a
 // page starts (Android loses blob: and data: ones entirely), so the page-side start is caught
-// here, the browser's own handling cancelled, and the address reported to the app, which reads it
-// back through base64.js. Blob addresses the page revokes right after the click stay readable
-// until base64.js has read them.
+// here, the browser's own handling cancelled, and the address reported to the app, with the name
+// the page gave the file, and the app reads it back through base64.js. Blob addresses the page
+// revokes right after the click stay readable until base64.js has read them.
 (function () {
   if (window.AppDownloads) return;
 
@@ -62,11 +62,25 @@
     }
   }
 
-  function report(address) {
-    window.AppBridge.callHandler('downloadStart', address).catch(function (error) {
+  function report(address, name) {
+    window.AppBridge.callHandler('downloadStart', address, name).catch(function (error) {
       console.error('download not reported', error);
       release(address);
     });
+  }
+
+  // The link's download attribute, else the last segment of a web address's path: the app takes
+  // only its extension, and only when the file's type says nothing.
+  function chosenName(link, address) {
+    var attribute = (link && link.getAttribute('download')) || '';
+    if (attribute.trim()) return attribute.trim();
+    if (!/^https?:/i.test(address)) return '';
+    var segment = new URL(address).pathname.split('/').pop() || '';
+    try {
+      return decodeURIComponent(segment);
+    } catch (_error) {
+      return segment;
+    }
   }
 
   // The address of a link that downloads: a[download] on this origin (elsewhere browsers ignore
@@ -104,9 +118,10 @@
       return preventDefault.call(this);
     };
     preventDefault.call(event);
+    var name = chosenName(link, address);
     setTimeout(function () {
       if (cancelledByPage) release(address);
-      else report(address);
+      else report(address, name);
     }, 0);
   }
 
@@ -182,7 +197,7 @@
     var text = address === undefined ? '' : absolute(address);
     if (text && inPageScheme(text)) {
       hold(text);
-      report(text);
+      report(text, '');
       return null;
     }
     return nativeOpen.apply(this, arguments);

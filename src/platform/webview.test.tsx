@@ -67,10 +67,18 @@ describe('the web view adapter', () => {
       { appBridge: 1, name: 'downloadStart', args: ['blob:https://portal.example.com/1'] },
       portal,
     );
-    expect(props.onDownloadStart).toHaveBeenCalledWith(
-      controller(),
-      'blob:https://portal.example.com/1',
+    post(
+      {
+        appBridge: 1,
+        name: 'downloadStart',
+        args: ['blob:https://portal.example.com/2', 'visitas.csv'],
+      },
+      portal,
     );
+    expect(jest.mocked(props.onDownloadStart).mock.calls).toEqual([
+      [controller(), 'blob:https://portal.example.com/1', undefined],
+      [controller(), 'blob:https://portal.example.com/2', 'visitas.csv'],
+    ]);
 
     controller().addScriptHandler('h', () => Promise.reject(new Error('save failed')));
     post({ appBridge: 1, name: 'h', args: [] }, portal);
@@ -86,6 +94,17 @@ describe('the web view adapter', () => {
     });
     expect(webView().onShouldStartLoadWithRequest({ url: 'geo:x' })).toBe(false);
     expect(props.debugLog).toHaveBeenCalledWith('Error: undecidable');
+  });
+
+  it("tells the navigation callback whether the request is the page's own frame", () => {
+    const { webView, props } = mount();
+    const url = 'data:application/pdf;base64,JVBERi0=';
+    webView().onShouldStartLoadWithRequest({ url, isTopFrame: false }); // iOS, a frame
+    webView().onShouldStartLoadWithRequest({ url, isTopFrame: true }); // iOS and Android, the page
+    expect(jest.mocked(props.onNavigationRequest).mock.calls).toEqual([
+      [url, false],
+      [url, true],
+    ]);
   });
 
   it('keeps the last navigation state for the controller', async () => {

@@ -137,7 +137,11 @@ export const AppWebView = forwardRef<WebViewController, AppWebViewProps>(
 
     const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => {
       try {
-        return latest.current.onNavigationRequest(request.url || undefined) === 'allow';
+        // Android asks for main-frame loads only, and says so.
+        const isMainFrame = request.isTopFrame !== false;
+        return (
+          latest.current.onNavigationRequest(request.url || undefined, isMainFrame) === 'allow'
+        );
       } catch (error) {
         // iOS would hold the navigation forever without an answer.
         latest.current.debugLog(String(error));

@@ -177,7 +177,8 @@ export class _AppWebViewState {
     win.navigation?.addEventListener('navigate', (event) => {
       const navigate = event as NavigateEvent;
       const { onNavigationRequest, debugLog } = this.props();
-      applyPolicy(navigate, (url) => onNavigationRequest(url), debugLog);
+      // The frame is the web view: its own navigations are the main frame's.
+      applyPolicy(navigate, (url) => onNavigationRequest(url, true), debugLog);
       if (!navigate.defaultPrevented && !navigate.destination.sameDocument) {
         this.watchForCommit(doc);
       }

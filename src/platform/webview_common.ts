@@ -70,9 +70,13 @@ export interface AppWebViewProps {
   /** Scripts injected before each page's own, after the bridge, in every frame the platform allows. */
   pageScripts?: readonly string[];
   onCreated(controller: WebViewController): void;
-  /** Must answer at once: react-native-webview asks synchronously. */
-  onNavigationRequest(url: string | undefined): NavigationDecision;
-  onDownloadStart?(controller: WebViewController, url: string): void;
+  /**
+   * Must answer at once: react-native-webview asks synchronously. `isMainFrame` is false for a
+   * load inside one of the page's frames.
+   */
+  onNavigationRequest(url: string | undefined, isMainFrame: boolean): NavigationDecision;
+  /** `pageName`: the name the page gave the file, when it gave one. */
+  onDownloadStart?(controller: WebViewController, url: string, pageName?: string): void;
   debugLog(line: string): void;
   style?: StyleProp<ViewStyle>;
 }
@@ -132,8 +136,10 @@ export function dispatchPageMessage(
     return;
   }
   if (envelope.name === downloadStartHandler) {
-    const [address] = envelope.args;
-    if (typeof address === 'string' && onDownloadStart) onDownloadStart(controller, address);
+    const [address, pageName] = envelope.args;
+    if (typeof address === 'string' && onDownloadStart) {
+      onDownloadStart(controller, address, typeof pageName === 'string' ? pageName : undefined);
+    }
     return;
   }
   const handler = handlers.get(envelope.name);

@@ -2,7 +2,9 @@
 // caught, reported, and read back byte for byte.
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
 
 import { launchChromium, pageScript } from './chromium.mjs';
@@ -12,6 +14,19 @@ const csv = Buffer.from('nome;valor\nAção;1,5\n', 'utf8');
 const session = 'session=s3cr3t';
 
 const xlsx = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+// FileSaver.js itself, as portals ship it.
+const fileSaver = readFileSync(
+  createRequire(import.meta.url).resolve('file-saver/dist/FileSaver.js'),
+  'utf8',
+);
+// An iPad's web view asks for desktop pages with a Mac-shaped agent, and names no "Safari".
+const webViewAgent =
+  'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko)';
+// react-native-webview opens no second window on iOS: window.open answers null.
+const noWindows = () => {
+  window.open = () => null;
+};
 
 const sha = (bytes) => createHash('sha256').update(bytes).digest('hex');
 
@@ -57,6 +72,26 @@ const pages = {
       window.open(url);
       URL.revokeObjectURL(url);
     };</script>`,
+  // FileSaver's saveAs where it finds a web view: a popup, or else the page itself, sent to data:.
+  '/filesaver': `<button id="go">exportar</button><script src="/lib/FileSaver.js"></script><script>
+    document.getElementById('go').onclick = async () => {
+      const bytes = await (await fetch('/files/csv')).arrayBuffer();
+      saveAs(new Blob([bytes], { type: 'text/csv' }), 'visitas.csv');
+    };</script>`,
+  // SheetJS's XLSX.writeFile(wb, 'visitas.csv') in a browser without saveAs: an octet-stream
+  // blob behind a download link, revoked a minute later.
+  '/sheetjs': `<button id="go">exportar</button><script>
+    document.getElementById('go').onclick = async () => {
+      const bytes = await (await fetch('/files/csv')).arrayBuffer();
+      const url = URL.createObjectURL(new Blob([bytes], { type: 'application/octet-stream' }));
+      const a = document.createElement('a');
+      a.download = 'visitas.csv';
+      a.href = url;
+      document.body.appendChild(a);
+      a.click();
+      document.body.removeChild(a);
+      setTimeout(() => URL.revokeObjectURL(url), 60000);
+    };</script>`,
   '/ordinary': `<a id="nav" href="/files/report.pdf">sem download</a>
     <a id="cancelled" href="data:text/plain,x" download onclick="event.preventDefault()">x</a>
     <a id="elsewhere" href="http://localhost:1/x.pdf" download>outro site</a>`,
@@ -86,6 +121,14 @@ before(async () => {
       response.writeHead(200, { 'content-type': 'application/octet-stream' }).end(pdf);
       return;
     }
+    if (path === '/files/csv') {
+      response.writeHead(200, { 'content-type': 'text/csv' }).end(csv);
+      return;
+    }
+    if (path === '/lib/FileSaver.js') {
+      response.writeHead(200, { 'content-type': 'text/javascript' }).end(fileSaver);
+      return;
+    }
     if (path in pages) {
       response.writeHead(200, {
         'content-type': 'text/html; charset=utf-8',
@@ -106,19 +149,26 @@ after(async () => {
   await new Promise((resolve) => server?.close(resolve));
 });
 
-// As the app does it (src/pages/webview/download_bridge.ts): the address escaped for the literal.
-function base64Script(address) {
-  const literal = JSON.stringify(address)
-    .slice(1, -1)
-    .replace(/'/g, '\\u0027')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-  return pageScript('base64.js').split('blobUrlPlaceholder').join(literal);
+// As the app does it (src/pages/webview/download_bridge.tsx): the address and the page's name
+// escaped for their literals.
+function base64Script(address, name = '') {
+  const literal = (text) =>
+    JSON.stringify(text)
+      .slice(1, -1)
+      .replace(/'/g, '\\u0027')
+      .replace(/\u2028/g, '\\u2028')
+      .replace(/\u2029/g, '\\u2029');
+  return pageScript('base64.js').replace(/blobUrlPlaceholder|fileNamePlaceholder/g, (placeholder) =>
+    literal(placeholder === 'blobUrlPlaceholder' ? address : name),
+  );
 }
 
-/** A page with the app's injected scripts and a fake message channel that records the calls. */
-async function openPage(path) {
-  const context = await browser.newContext();
+/**
+ * A page with the app's injected scripts and a fake message channel that records the calls;
+ * `userAgent` and `init` (run before the app's scripts) make it the web view of a given phone.
+ */
+async function openPage(path, { userAgent, init } = {}) {
+  const context = await browser.newContext({ userAgent });
   const page = await context.newPage();
   const calls = [];
   const waiters = [];
@@ -132,6 +182,7 @@ async function openPage(path) {
   await page.addInitScript(() => {
     window.ReactNativeWebView = { postMessage: (data) => window.recordAppMessage(data) };
   });
+  if (init) await page.addInitScript(init);
   await page.addInitScript(pageScript('bridge.js'));
   await page.addInitScript(pageScript('download_catcher.js'));
   await page.goto(origin + path);
@@ -152,59 +203,144 @@ async function openPage(path) {
 }
 
 describe('a download started by the page', () => {
+  // `name`: what the catcher reports as the page's name for the file. `navigates`: the page is
+  // sent to the file's address instead, which the app's navigation policy cancels and hands to
+  // the same path; Chromium makes such a navigation a download of its own, which stands in here
+  // for the request the web view puts to the app.
   const cases = [
-    { path: '/attachment', act: (p) => p.click('#go'), bytes: pdf, mime: 'application/pdf' },
-    { path: '/revoked', act: (p) => p.click('#go'), bytes: pdf, mime: 'image/png' },
-    { path: '/data', act: (p) => p.click('#go'), bytes: csv, mime: 'text/csv' },
-    { path: '/detached', act: (p) => p.click('#go'), bytes: pdf, mime: xlsx },
-    { path: '/dispatched', act: (p) => p.click('#go'), bytes: pdf, mime: xlsx },
+    {
+      path: '/attachment',
+      act: (p) => p.click('#go'),
+      bytes: pdf,
+      mime: 'application/pdf',
+      name: 'report.pdf',
+    },
+    {
+      path: '/revoked',
+      act: (p) => p.click('#go'),
+      bytes: pdf,
+      mime: 'image/png',
+      name: 'foto.png',
+    },
+    { path: '/data', act: (p) => p.click('#go'), bytes: csv, mime: 'text/csv', name: '' },
+    {
+      path: '/detached',
+      act: (p) => p.click('#go'),
+      bytes: pdf,
+      mime: xlsx,
+      name: 'planilha.xlsx',
+    },
+    {
+      path: '/dispatched',
+      act: (p) => p.click('#go'),
+      bytes: pdf,
+      mime: xlsx,
+      name: 'planilha.xlsx',
+    },
     {
       path: '/frame',
       act: (p) => p.frameLocator('#frame').locator('#go').click(),
       bytes: pdf,
       mime: 'image/png',
+      name: 'foto.png',
     },
-    { path: '/open', act: (p) => p.click('#go'), bytes: pdf, mime: 'application/pdf' },
+    { path: '/open', act: (p) => p.click('#go'), bytes: pdf, mime: 'application/pdf', name: '' },
+    {
+      path: '/sheetjs',
+      act: (p) => p.click('#go'),
+      bytes: csv,
+      mime: 'application/octet-stream',
+      name: 'visitas.csv',
+    },
+    {
+      path: '/filesaver',
+      page: { userAgent: webViewAgent, init: noWindows },
+      act: (p) => p.click('#go'),
+      bytes: csv,
+      mime: 'attachment/file',
+      navigates: true,
+    },
   ];
 
-  for (const { path, act, bytes, mime } of cases) {
+  for (const { path, page: phone, act, bytes, mime, name, navigates } of cases) {
     test(`${path}: reported, then read back whole`, async () => {
-      const { page, context, calls, downloads, next } = await openPage(path);
+      const { page, context, calls, downloads, next } = await openPage(path, phone);
       try {
+        const navigation = navigates ? page.waitForEvent('download') : null;
         await act(page);
-        const start = await next('downloadStart');
-        const [address] = start.args;
+        let address;
+        if (navigates) {
+          const download = await navigation;
+          await download.cancel();
+          address = download.url();
+        } else {
+          const start = await next('downloadStart');
+          assert.deepEqual(start.args.slice(1), [name]);
+          address = start.args[0];
+        }
         assert.equal(typeof address, 'string');
         assert.doesNotThrow(() => new URL(address), 'an absolute address');
 
-        await page.evaluate(base64Script(address));
+        await page.evaluate(base64Script(address, name));
         const delivered = await next('blobToBase64Handler');
-        assert.equal(delivered.args.length, 2);
-        const [base64, type] = delivered.args;
+        const [base64, type, ...rest] = delivered.args;
         assert.equal(sha(Buffer.from(base64, 'base64')), sha(bytes));
         assert.equal(type.split(';')[0], mime);
+        assert.deepEqual(rest, name ? [name] : []);
 
         await page.waitForTimeout(200);
-        assert.deepEqual(downloads, [], 'the browser downloads nothing itself');
-        assert.equal(calls.filter((c) => c.name === 'downloadStart').length, 1);
+        assert.deepEqual(
+          downloads,
+          navigates ? [address] : [],
+          'the browser downloads nothing else',
+        );
+        assert.equal(calls.filter((c) => c.name === 'downloadStart').length, navigates ? 0 : 1);
         assert.equal(calls.filter((c) => c.name === 'blobToBase64Handler').length, 1);
+        assert.equal(calls.filter((c) => c.name === 'downloadFailed').length, 0);
       } finally {
         await context.close();
       }
     });
   }
+});
 
-  test('the attachment needs the session: without its cookie nothing is delivered', async () => {
-    const { page, context, calls } = await openPage('/attachment');
-    try {
-      await context.clearCookies();
-      await page.evaluate(base64Script(`${origin}/files/report.pdf`));
-      await page.waitForTimeout(300);
-      assert.equal(calls.filter((c) => c.name === 'blobToBase64Handler').length, 0);
-    } finally {
-      await context.close();
-    }
-  });
+describe('a read that fails is reported to the app', () => {
+  const cases = [
+    {
+      what: 'a blob the page has revoked',
+      address: (page) =>
+        page.evaluate(() => {
+          const url = URL.createObjectURL(new Blob(['x']));
+          URL.revokeObjectURL(url);
+          return url;
+        }),
+      reason: /./,
+    },
+    { what: 'an http 404', address: () => `${origin}/files/missing.csv`, reason: /status 404/ },
+    {
+      what: 'the attachment without the session cookie',
+      address: async (page) => {
+        await page.context().clearCookies();
+        return `${origin}/files/report.pdf`;
+      },
+      reason: /status 403/,
+    },
+  ];
+
+  for (const { what, address, reason } of cases) {
+    test(what, async () => {
+      const { page, context, calls, next } = await openPage('/attachment');
+      try {
+        await page.evaluate(base64Script(await address(page)));
+        const failed = await next('downloadFailed');
+        assert.equal(failed.args.length, 1);
+        assert.match(failed.args[0], reason);
+        assert.equal(calls.filter((c) => c.name === 'blobToBase64Handler').length, 0);
+      } finally {
+        await context.close();
+      }
+    });
+  }
 });
 
 test('clicks that are no download, or that the page cancels, are left alone', async () => {

@@ -154,6 +154,28 @@ describe('the app in a browser against the demo portal', () => {
     }
   });
 
+  test('offline, the CSV attachment ends in the failed-download dialog', async () => {
+    const { context, page, errors } = await phone();
+    try {
+      await page.goto(preview.url);
+      const login = await portalFrame(page, '/login');
+      await login.locator('#enter').click();
+      const inner = await portalFrame(page, '/inicio');
+
+      await context.setOffline(true);
+      await inner.locator('#http-csv').click();
+      await page.getByText('Download não concluído').waitFor();
+      await page.getByText('Não foi possível salvar o arquivo.').waitFor();
+      assert.equal(await page.getByText('Download concluído').count(), 0);
+      await page.getByText('OK', { exact: true }).click();
+      await page.getByText('Download não concluído').waitFor({ state: 'detached' });
+      assert.equal(new URL(inner.url()).pathname, '/inicio');
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('offline at start: ERRO, then TENTAR NOVAMENTE with the network back', async () => {
     const { context, page, errors } = await phone();
     try {

@@ -6,6 +6,7 @@ import { fakePlatform, type FakePlatform } from '../../../test/fake_platform';
 import { renderInApp } from '../../../test/render';
 import type { JsonValue, WebViewController } from '../../platform/webview';
 import { useOverlays, type Overlays } from '../../ui/overlays';
+import { _WebviewState } from './webview';
 import {
   base64Script,
   createFileFromBase64,
@@ -31,9 +32,14 @@ function withDisk(os = 'android') {
 
 function handlerFor(platform: FakePlatform) {
   const showDialog = jest.fn<void, [string]>();
+  const failures: unknown[] = [];
   const handler = (args: JsonValue[]) =>
-    handleBlobToBase64(args, (list) => createFileFromBase64(platform, list, showDialog));
-  return { handler, showDialog };
+    handleBlobToBase64(
+      args,
+      (list) => createFileFromBase64(platform, list, showDialog),
+      (error) => failures.push(error),
+    );
+  return { handler, showDialog, failures };
 }
 
 describe('the "blobToBase64Handler" handler', () => {
@@ -44,6 +50,17 @@ describe('the "blobToBase64Handler" handler', () => {
     ['a content that is not a text', [65, 'image/png'], null],
     ['a MIME type that is not a text', ['QUJD', null], null],
     ['a third item, ignored', ['QUJD', 'application/pdf', 'x'], saved('fileName.pdf', 'QUJD')],
+    [
+      "the page's name, for a generic type",
+      ['QUJD', 'application/octet-stream', 'visitas.csv'],
+      saved('fileName.csv', 'QUJD'),
+    ],
+    [
+      "the page's name never reaching the path",
+      ['QUJD', 'application/octet-stream', '../../visitas.pdf'],
+      saved('fileName.pdf', 'QUJD'),
+    ],
+    ['a third item that is no text', ['QUJD', '', 7], saved('fileName.xlsx', 'QUJD')],
     ['line feeds, removed', ['QU\nJD\nRA==\n', 'image/png'], saved('fileName.png', 'QUJDRA==')],
     ['an empty content', ['', 'text/csv'], saved('fileName.csv', '')],
     ['a carriage return', ['QUJD\r\nRA==', 'image/png'], null],
@@ -52,16 +69,17 @@ describe('the "blobToBase64Handler" handler', () => {
     ['no padding', ['QUJDRA', 'image/png'], null],
   ])('%s', async (_, args, expected) => {
     const { platform, disk } = withDisk();
-    const { handler, showDialog } = handlerFor(platform);
-    const call = handler(args);
-    if (expected === null && args.length > 0) await expect(call).rejects.toThrow();
-    else await call;
+    const { handler, showDialog, failures } = handlerFor(platform);
+    await handler(args);
 
     if (expected === null) {
       expect(disk.size).toBe(0);
       expect(showDialog).not.toHaveBeenCalled();
       expect(platform.log).toEqual([]);
+      // Reported as a failed save, except for the empty call, which is no download.
+      expect(failures).toHaveLength(args.length > 0 ? 1 : 0);
     } else {
+      expect(failures).toEqual([]);
       const path = `${androidDir}/${expected.path}`;
       expect([...disk]).toEqual([[path, expected.content]]);
       expect(platform.log).toEqual([path]);
@@ -74,16 +92,6 @@ describe('the "blobToBase64Handler" handler', () => {
     await handlerFor(platform).handler(['QUJD', 'image/jpeg']);
     expect([...disk.keys()]).toEqual(['/var/mobile/Documents/fileName.jpg']);
     expect(platform.directories.externalStorageDirectory).not.toHaveBeenCalled();
-  });
-
-  it('fails without writing when Android has no external storage directory', async () => {
-    const { platform, disk } = withDisk();
-    jest.mocked(platform.directories.externalStorageDirectory).mockResolvedValue(null);
-    const { handler, showDialog } = handlerFor(platform);
-    await expect(handler(['QUJD', 'image/png'])).rejects.toThrow();
-    expect(platform.files.writeBase64).not.toHaveBeenCalled();
-    expect(disk.size).toBe(0);
-    expect(showDialog).not.toHaveBeenCalled();
   });
 
   it('never replaces an earlier download: later ones are numbered', async () => {
@@ -114,7 +122,7 @@ describe('the "blobToBase64Handler" handler', () => {
           });
         }),
     );
-    const { handler, showDialog } = handlerFor(platform);
+    const { handler, showDialog, failures } = handlerFor(platform);
     const first = handler(['QQ==', 'application/pdf']);
     const second = handler(['Qg==', 'application/pdf']);
     await act(async () => {});
@@ -126,7 +134,8 @@ describe('the "blobToBase64Handler" handler', () => {
     writes[1]!.finish(true);
     await second;
     writes[0]!.finish(false);
-    await expect(first).rejects.toThrow('disk full');
+    await first;
+    expect(failures).toEqual([new Error('disk full')]);
     expect(showDialog.mock.calls).toEqual([[`${androidDir}/fileName (1).pdf`]]);
 
     // The failed save's name is free again.
@@ -163,14 +172,27 @@ describe('the download-start callback', () => {
     }
   });
 
-  test.each(hostile)('base64.js reads exactly %j and runs nothing else', (address) => {
-    const script = base64Script(address);
-    expect(script).not.toContain('blobUrlPlaceholder');
+  /** Runs base64.js in a stand-in page whose fetch and bridge calls are recorded. */
+  function runBase64(address: string, pageName?: string) {
     const fetched: string[] = [];
+    const calls: unknown[][] = [];
     const sandbox: Record<string, unknown> = {
       fetch: (url: string) => {
         fetched.push(url);
-        return new Promise(() => {});
+        return Promise.resolve({ ok: true, blob: async () => ({ type: '' }) });
+      },
+      FileReader: class {
+        result = 'data:application/octet-stream;base64,QUJD';
+        onload = () => {};
+        readAsDataURL() {
+          this.onload();
+        }
+      },
+      AppBridge: {
+        callHandler: (...args: unknown[]) => {
+          calls.push(args);
+          return Promise.resolve();
+        },
       },
       alert: () => {
         throw new Error('escaped the literal');
@@ -178,17 +200,143 @@ describe('the download-start callback', () => {
     };
     sandbox.window = sandbox;
     sandbox.frames = [];
-    runInNewContext(script, sandbox);
+    runInNewContext(base64Script(address, pageName), sandbox);
+    return { fetched, calls };
+  }
+
+  test.each(hostile)('base64.js reads exactly %j and runs nothing else', async (address) => {
+    expect(base64Script(address, address)).not.toMatch(/blobUrlPlaceholder|fileNamePlaceholder/);
+    const { fetched, calls } = runBase64(address, address);
+    await act(async () => {});
     expect(fetched).toEqual([address]);
+    expect(calls).toEqual([['blobToBase64Handler', 'QUJD', 'application/octet-stream', address]]);
+  });
+
+  it("base64.js passes the page's name only when there is one, and neither text enters the other", async () => {
+    const address = 'blob:https://portal.example.com/fileNamePlaceholder';
+    const named = runBase64(address, 'blobUrlPlaceholder.csv');
+    const unnamed = runBase64('data:,x');
+    await act(async () => {});
+    expect(named.fetched).toEqual([address]);
+    expect(named.calls[0]!.slice(2)).toEqual([
+      'application/octet-stream',
+      'blobUrlPlaceholder.csv',
+    ]);
+    expect(unnamed.calls).toEqual([['blobToBase64Handler', 'QUJD', 'application/octet-stream']]);
   });
 
   it('evaluates base64.js for the address in the page that reported it', async () => {
     const controller = { evaluateScript: jest.fn(async () => {}) } as unknown as WebViewController;
-    await startDownload(controller, 'blob:https://portal.example.com/1234');
+    await startDownload(controller, 'blob:https://portal.example.com/1234', 'visitas.csv');
     expect(controller.evaluateScript).toHaveBeenCalledWith(
-      base64Script('blob:https://portal.example.com/1234'),
+      base64Script('blob:https://portal.example.com/1234', 'visitas.csv'),
     );
     await expect(startDownload(controller, 'not an address')).rejects.toThrow();
+  });
+});
+
+/** Renders the app's overlay host and hands over its overlays. */
+function renderOverlays(platform: FakePlatform): Overlays {
+  let overlays!: Overlays;
+  function Catch() {
+    const value = useOverlays();
+    useEffect(() => {
+      overlays = value;
+    }, [value]);
+    return null;
+  }
+  renderInApp(<Catch />, platform);
+  return overlays;
+}
+
+describe('a download that ends in no saved file', () => {
+  type Handlers = Map<string, (args: JsonValue[]) => unknown>;
+  const blob = 'blob:https://portal.example.com/5e1d';
+
+  test.each<
+    [string, (p: FakePlatform) => void, (s: _WebviewState, h: Handlers) => unknown, string]
+  >([
+    [
+      'the page could not read it',
+      () => {},
+      (_, handlers) => handlers.get('downloadFailed')!(['download failed with status 404']),
+      'Download failed in the page: download failed with status 404',
+    ],
+    [
+      'the content is not Base64',
+      () => {},
+      (_, handlers) => handlers.get('blobToBase64Handler')!(['QUJD RA==', 'image/png']),
+      'Error: blobToBase64Handler: the content is not Base64',
+    ],
+    [
+      'Android has no external files directory',
+      (platform) =>
+        jest.mocked(platform.directories.externalStorageDirectory).mockResolvedValue(null),
+      (_, handlers) => handlers.get('blobToBase64Handler')!(['QUJD', 'image/png']),
+      'Error: no external storage directory',
+    ],
+    [
+      "the directory library's native module is missing",
+      (platform) =>
+        jest
+          .mocked(platform.directories.externalStorageDirectory)
+          .mockRejectedValue(new Error("'ReactNativeFs' could not be found")),
+      (_, handlers) => handlers.get('blobToBase64Handler')!(['QUJD', 'image/png']),
+      "Error: 'ReactNativeFs' could not be found",
+    ],
+    [
+      'the write fails',
+      (platform) =>
+        jest.mocked(platform.files.writeBase64).mockRejectedValue(new Error('disk full')),
+      (_, handlers) => handlers.get('blobToBase64Handler')!(['QUJD', 'image/png']),
+      'Error: disk full',
+    ],
+    [
+      'the read cannot even start in the page',
+      () => {},
+      (state) => {
+        const controller = state.controller!;
+        jest.mocked(controller.evaluateScript).mockRejectedValue(new Error('web view gone'));
+        state.onDownloadStart(controller, blob, 'foto.png');
+      },
+      'Error: web view gone',
+    ],
+  ])('%s: the dialog, one log line, no file', async (_, arrange, trigger, line) => {
+    const { platform, disk } = withDisk();
+    platform.stored.set('url', 'https://portal.example.com/login');
+    arrange(platform);
+    const handlers: Handlers = new Map();
+    const controller = {
+      loadUrl: jest.fn(),
+      getUrl: jest.fn(async () => null),
+      canGoBack: jest.fn(async () => false),
+      goBack: jest.fn(),
+      evaluateScript: jest.fn(async () => {}),
+      addScriptHandler: jest.fn((name: string, handler: (args: JsonValue[]) => unknown) => {
+        handlers.set(name, handler);
+      }),
+    };
+    const overlays = renderOverlays(platform);
+    const state = new _WebviewState(platform, {
+      depth: 1,
+      pushWebview: jest.fn(),
+      overlays,
+      rebuild: jest.fn(),
+    });
+    await state.onWebViewCreated(controller);
+    platform.log.length = 0;
+
+    await act(async () => {
+      await trigger(state, handlers);
+    });
+    expect(screen.getByText('Download não concluído')).toBeTruthy();
+    expect(screen.getByText('Não foi possível salvar o arquivo.')).toBeTruthy();
+    expect(platform.log).toEqual([line]);
+    expect(disk.size).toBe(0);
+    expect(screen.queryByText('Download concluído')).toBeNull();
+
+    fireEvent.press(screen.getByText('OK'));
+    expect(screen.queryByText('Download não concluído')).toBeNull();
   });
 });
 
@@ -196,15 +344,7 @@ describe('the saved-file dialog', () => {
   const path = `${androidDir}/fileName.pdf`;
 
   function showDialog(platform: FakePlatform) {
-    let overlays!: Overlays;
-    function Catch() {
-      const value = useOverlays();
-      useEffect(() => {
-        overlays = value;
-      }, [value]);
-      return null;
-    }
-    renderInApp(<Catch />, platform);
+    const overlays = renderOverlays(platform);
     act(() => showSavedFileDialog(overlays, platform, path));
   }
 

@@ -4,11 +4,14 @@ import base64Source from '../../../assets/js/base64.js';
 import type { JsonValue, WebViewController } from '../../platform/webview';
 import type { Platform } from '../../platform';
 import type { Overlays } from '../../ui/overlays';
-import { _mapMimeTypeToYourExtension } from './mime_types';
+import { savedFileExtension } from './mime_types';
 
 export const base64HandlerName = 'blobToBase64Handler';
+/** Called by base64.js, with the reason, when it could not read the download. */
+export const downloadFailedHandlerName = 'downloadFailed';
 
-const placeholder = 'blobUrlPlaceholder';
+const addressPlaceholder = 'blobUrlPlaceholder';
+const namePlaceholder = 'fileNamePlaceholder';
 const baseName = 'fileName';
 const maxNumber = 10_000;
 
@@ -24,14 +27,31 @@ export function escapeForScriptString(text: string): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
-/** base64.js with the download's address in place of every placeholder. */
-export function base64Script(address: string): string {
-  return base64Source.split(placeholder).join(escapeForScriptString(address));
+/**
+ * base64.js with the download's address, and the name the page gave the file ('' for none), in
+ * place of their placeholders; in one pass, so neither text can put the other in.
+ */
+export function base64Script(address: string, pageName = ''): string {
+  const texts: Record<string, string> = {
+    [addressPlaceholder]: escapeForScriptString(address),
+    [namePlaceholder]: escapeForScriptString(pageName),
+  };
+  return base64Source.replace(
+    new RegExp(`${addressPlaceholder}|${namePlaceholder}`, 'g'),
+    (placeholder) => texts[placeholder]!,
+  );
 }
 
-/** Reads a download back from within the page, which then calls "blobToBase64Handler". */
-export async function startDownload(controller: WebViewController, address: string): Promise<void> {
-  await controller.evaluateScript(base64Script(new URL(address).href));
+/**
+ * Reads a download back from within the page, which then calls "blobToBase64Handler", or
+ * "downloadFailed" when it cannot read it.
+ */
+export async function startDownload(
+  controller: WebViewController,
+  address: string,
+  pageName?: string,
+): Promise<void> {
+  await controller.evaluateScript(base64Script(new URL(address).href, pageName));
 }
 
 /** Standard alphabet, padded: what the native decoders accept without guessing. */
@@ -62,7 +82,8 @@ async function choosePath(
 }
 
 /**
- * Saves a download the page read back: args are the Base64 content and its MIME type. Never
+ * Saves a download the page read back: args are the Base64 content and its MIME type, and may
+ * carry the name the page gave the file, which only lends its extension to a generic type. Never
  * replaces an earlier download; the path actually written is logged and announced.
  */
 export async function createFileFromBase64(
@@ -70,11 +91,14 @@ export async function createFileFromBase64(
   args: readonly JsonValue[],
   showDialog: (path: string) => void,
 ): Promise<void> {
-  const [content, mimeType] = args;
+  const [content, mimeType, pageName] = args;
   if (typeof content !== 'string' || typeof mimeType !== 'string') {
     throw new TypeError(`${base64HandlerName}: expected the Base64 content and the MIME type`);
   }
-  const extension = _mapMimeTypeToYourExtension(mimeType);
+  const extension = savedFileExtension(
+    mimeType,
+    typeof pageName === 'string' ? pageName : undefined,
+  );
   const base64 = content.replace(/\n/g, '');
   if (!isBase64(base64)) throw new Error(`${base64HandlerName}: the content is not Base64`);
 
@@ -94,12 +118,24 @@ export async function createFileFromBase64(
   showDialog(path);
 }
 
-/** "blobToBase64Handler": an empty call does nothing; errors reach the web view's dispatch. */
+/** "blobToBase64Handler": an empty call does nothing; a save that fails is reported. */
 export async function handleBlobToBase64(
   args: JsonValue[],
   createFile: (args: JsonValue[]) => Promise<void>,
+  reportFailure: (error: unknown) => void,
 ): Promise<void> {
-  if (args.length > 0) await createFile(args);
+  if (args.length === 0) return;
+  try {
+    await createFile(args);
+  } catch (error) {
+    reportFailure(error);
+  }
+}
+
+/** The debug-log line for base64.js's report that it could not read a download. */
+export function pageFailureLine(args: readonly JsonValue[]): string {
+  const [reason] = args;
+  return `Download failed in the page: ${typeof reason === 'string' ? reason.slice(0, 300) : 'no reason given'}`;
 }
 
 export function SavedFileDialog({
@@ -139,4 +175,23 @@ export function showSavedFileDialog(overlays: Overlays, platform: Platform, path
       onDismiss={close}
     />
   ));
+}
+
+export function FailedDownloadDialog({ onDismiss }: { onDismiss(): void }) {
+  return (
+    <Dialog visible onDismiss={onDismiss} testID="failed-download-dialog">
+      <Dialog.Title>Download não concluído</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">Não foi possível salvar o arquivo.</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onDismiss}>OK</Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/** Tells the user that a download the page started did not end in a saved file. */
+export function showFailedDownloadDialog(overlays: Overlays): void {
+  overlays.show((close) => <FailedDownloadDialog onDismiss={close} />);
 }

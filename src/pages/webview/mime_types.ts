@@ -9,9 +9,28 @@ const extensions: Readonly<Record<string, string>> = {
   'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': 'xlsx',
 };
 
+// Types that say nothing of the content: SheetJS, for one, writes every file as octet-stream.
+const genericTypes = new Set(['', 'application/octet-stream']);
+// What the page's own file name may lend to such a file.
+const nameExtensions = new Set(['pdf', 'png', 'jpg', 'jpeg', 'csv', 'xls', 'xlsx']);
+
+// MIME types compare without letter case and without parameters such as "; charset=utf-8".
+const essenceOf = (mime: string) => mime.split(';')[0]!.trim().toLowerCase();
+
 /** The extension a saved download gets from its MIME type; the portal's spreadsheets by default. */
 export function _mapMimeTypeToYourExtension(mime: string): string {
-  // MIME types compare without letter case and without parameters such as "; charset=utf-8".
-  const essence = mime.split(';')[0]!.trim().toLowerCase();
+  const essence = essenceOf(mime);
   return Object.hasOwn(extensions, essence) ? extensions[essence]! : 'xlsx';
+}
+
+/**
+ * The extension of a saved download: from its MIME type, or, when the type is generic, from the
+ * name the page gave the file if its extension is a known one. The name lends nothing else.
+ */
+export function savedFileExtension(mime: string, pageName?: string): string {
+  if (pageName !== undefined && genericTypes.has(essenceOf(mime))) {
+    const extension = /\.([A-Za-z0-9]+)\s*$/.exec(pageName)?.[1]!.toLowerCase();
+    if (extension !== undefined && nameExtensions.has(extension)) return extension;
+  }
+  return _mapMimeTypeToYourExtension(mime);
 }

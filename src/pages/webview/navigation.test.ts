@@ -10,7 +10,11 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 function setUp(launch: NavigationEffects['launchURL'] = jest.fn(async () => true)) {
   const platform = fakePlatform();
-  const effects = { launchURL: jest.fn(launch), openMapsSheet: jest.fn(async (_: MapTap) => {}) };
+  const effects = {
+    launchURL: jest.fn(launch),
+    openMapsSheet: jest.fn(async (_: MapTap) => {}),
+    startDownload: jest.fn((_: string) => {}),
+  };
   return { platform, effects, decide: navigationCallback(platform, effects, allowed, []) };
 }
 
@@ -94,6 +98,23 @@ describe('navigationCallback', () => {
       expect(platform.log).toHaveLength(1);
     },
   );
+
+  it('hands a page that becomes a blob: or data: file to the download path, never the launcher', () => {
+    const { decide, effects, platform } = setUp();
+    const data = 'data:attachment/file;base64,QUJD';
+    expect(decide(data)).toBe('cancel');
+    expect(decide('blob:https://portal.example.com/9f1c', true)).toBe('cancel');
+    expect(effects.startDownload.mock.calls).toEqual([
+      [data],
+      ['blob:https://portal.example.com/9f1c'],
+    ]);
+    // In a frame the same addresses are the page's own content.
+    expect(decide('data:application/pdf;base64,QUJD', false)).toBe('allow');
+    expect(decide('about:srcdoc', false)).toBe('allow');
+    expect(effects.startDownload).toHaveBeenCalledTimes(2);
+    expect(effects.launchURL).not.toHaveBeenCalled();
+    expect(platform.log).toEqual([]);
+  });
 
   it('still answers when an effect throws at once', () => {
     const { decide, platform } = setUp(() => {

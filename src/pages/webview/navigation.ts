@@ -14,6 +14,8 @@ export interface NavigationEffects {
   launchURL(url: string): Promise<boolean>;
   /** Shows the map chooser; never fails. */
   openMapsSheet(onMapTap: MapTap): Promise<void>;
+  /** Reads the address from within the page and saves it, as a caught download; never fails. */
+  startDownload(url: string): void;
 }
 
 /** Opens the address outside the app when something on the device can. */
@@ -31,15 +33,20 @@ export function navigationCallback(
   effects: NavigationEffects,
   allowedUrlFragments: readonly string[] = defaultAllowed,
   blockedUrlFragments: readonly string[] = defaultBlocked,
-): (url: string | undefined) => NavigationDecision {
+): (url: string | undefined, isMainFrame?: boolean) => NavigationDecision {
   const { runtime, maps } = platform;
-  return (url) => {
+  return (url, isMainFrame = true) => {
     try {
       if (url === undefined) {
         runtime.debugLog('Navigation cancelled: the request has no address');
         return 'cancel';
       }
-      const outcome = navigationDecision(url, allowedUrlFragments, blockedUrlFragments);
+      const outcome = navigationDecision(
+        url,
+        allowedUrlFragments,
+        blockedUrlFragments,
+        isMainFrame,
+      );
       switch (outcome.action) {
         case 'allow':
           return 'allow';
@@ -65,6 +72,9 @@ export function navigationCallback(
           });
           return 'cancel';
         }
+        case 'download':
+          effects.startDownload(outcome.url);
+          return 'cancel';
       }
     } catch (error) {
       runtime.debugLog(String(error));

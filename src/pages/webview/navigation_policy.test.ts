@@ -10,6 +10,7 @@ const allowed = ['portal.example.com', 'about:blank', 'google.com'];
 const allow: NavigationOutcome = { action: 'allow' };
 const cancel: NavigationOutcome = { action: 'cancel' };
 const launch = (url: string): NavigationOutcome => ({ action: 'launch', url });
+const download = (url: string): NavigationOutcome => ({ action: 'download', url });
 const maps = (latitude: number, longitude: number): NavigationOutcome => ({
   action: 'maps',
   latitude,
@@ -76,6 +77,37 @@ describe('navigationDecision', () => {
     expect(navigationDecision(address, allowed, [])).toEqual(outcome);
   });
 
+  describe("the page's own content: blob:, data: and about:srcdoc", () => {
+    const pdf = 'data:application/pdf;base64,JVBERi0=';
+    it.each<[string, boolean, NavigationOutcome]>([
+      // as the whole page: a file the page hands over, as FileSaver does where no window opens
+      ['data:attachment/file;base64,QUJD', true, download('data:attachment/file;base64,QUJD')],
+      [
+        'blob:https://portal.example.com/0b7c-11ef',
+        true,
+        download('blob:https://portal.example.com/0b7c-11ef'),
+      ],
+      ['DATA:text/csv,a%3Bb', true, download('data:text/csv,a%3Bb')],
+      ['about:srcdoc', true, launch('about:srcdoc')],
+      // in a frame: shown there, a PDF preview say
+      [pdf, false, allow],
+      ['blob:https://portal.example.com/0b7c-11ef', false, allow],
+      ['about:srcdoc', false, allow],
+      // frames change nothing else
+      ['https://portal.example.com/frame', false, allow],
+      ['https://www.example.org/ad', false, launch('https://www.example.org/ad')],
+      ['about:srcdoc#x', false, launch('about:srcdoc#x')],
+      ['geo:-23.5,-46.6', false, maps(-23.5, -46.6)],
+    ])('%s (main frame: %s)', (address, isMainFrame, outcome) => {
+      expect(navigationDecision(address, allowed, [], isMainFrame)).toEqual(outcome);
+    });
+
+    it('cancels a blocked one all the same', () => {
+      expect(navigationDecision(pdf, allowed, ['data:'], true)).toEqual(cancel);
+      expect(navigationDecision(pdf, allowed, ['data:'], false)).toEqual(cancel);
+    });
+  });
+
   it('cancels a blocked address before anything else', () => {
     expect(navigationDecision('https://portal.example.com/sair', allowed, ['/sair'])).toEqual(
       cancel,
@@ -96,15 +128,15 @@ describe('navigationDecision', () => {
   });
 
   it('never throws and always gives an outcome', () => {
-    const actions = ['allow', 'cancel', 'launch', 'maps'];
+    const actions = ['allow', 'cancel', 'launch', 'maps', 'download'];
     const address = fc.oneof(
       fc.string(),
       fc.webUrl({ withQueryParameters: true, withFragments: true }),
       fc.webUrl().map((url) => url.replace(/^https?:\/\//, 'geo:')),
     );
     fc.assert(
-      fc.property(address, (text) => {
-        const outcome = navigationDecision(text, allowed, []);
+      fc.property(address, fc.boolean(), (text, isMainFrame) => {
+        const outcome = navigationDecision(text, allowed, [], isMainFrame);
         expect(actions).toContain(outcome.action);
       }),
     );

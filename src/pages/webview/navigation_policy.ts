@@ -4,7 +4,9 @@ export type NavigationOutcome =
   | { action: 'allow' }
   | { action: 'cancel' }
   | { action: 'launch'; url: string }
-  | { action: 'maps'; latitude: number; longitude: number };
+  | { action: 'maps'; latitude: number; longitude: number }
+  /** Read from within the page and saved, as a caught download is. */
+  | { action: 'download'; url: string };
 
 /** Addresses containing one of these are cancelled outright. */
 export const blockedUrlFragments: readonly string[] = [];
@@ -22,10 +24,15 @@ export const allowedUrlFragments: readonly string[] = [
 const cancel: NavigationOutcome = { action: 'cancel' };
 const allow: NavigationOutcome = { action: 'allow' };
 
+/**
+ * What becomes of a navigation request; `isMainFrame` is false for a load inside one of the
+ * page's frames.
+ */
 export function navigationDecision(
   address: string,
   allowedUrlFragments: readonly string[],
   blockedUrlFragments: readonly string[],
+  isMainFrame = true,
 ): NavigationOutcome {
   let url: URL;
   try {
@@ -38,6 +45,12 @@ export function navigationDecision(
     return cancel;
   }
   if (allowedUrlFragments.some((entry) => isAllowedBy(url, entry))) return allow;
+  if (url.protocol === 'blob:' || url.protocol === 'data:') {
+    // The page's own content: in a frame it is shown (a PDF preview, say); as the whole page it
+    // is a file the page hands over, as FileSaver-like code does where no window can open.
+    return isMainFrame ? { action: 'download', url: text } : allow;
+  }
+  if (!isMainFrame && text === 'about:srcdoc') return allow;
   if (url.protocol === 'geo:') {
     const point = geoPoint(url);
     return point ? { action: 'maps', ...point } : cancel;

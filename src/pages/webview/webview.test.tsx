@@ -34,7 +34,11 @@ describe('the web page', () => {
     const { state, platform } = setUp(1, { url: login, idsAutoPush: 'p' });
     const { controller, calls } = fakeController();
     await state.onWebViewCreated(controller);
-    expect(calls).toEqual([`load ${login}`, 'handler blobToBase64Handler']);
+    expect(calls).toEqual([
+      `load ${login}`,
+      'handler blobToBase64Handler',
+      'handler downloadFailed',
+    ]);
     expect(state.controller).toBe(controller);
     expect(platform.log).toEqual(['p']);
   });
@@ -68,6 +72,7 @@ describe('the web page', () => {
     expect(calls).toEqual([
       expect.stringMatching(/^load https:\/\/.*&playerId=p&pushToken=t$/),
       'handler blobToBase64Handler',
+      'handler downloadFailed',
     ]);
   });
 

@@ -21,7 +21,10 @@ import downloadCatcherSource from '../../../assets/js/download_catcher.js';
 import {
   base64HandlerName,
   createFileFromBase64,
+  downloadFailedHandlerName,
   handleBlobToBase64,
+  pageFailureLine,
+  showFailedDownloadDialog,
   showSavedFileDialog,
   startDownload,
 } from './download_bridge';
@@ -121,6 +124,9 @@ export class _WebviewState {
     controller.loadUrl(address.href);
     // Registered right after the load request, before the page can call it.
     controller.addScriptHandler(base64HandlerName, (args) => this.blobToBase64Handler(args));
+    controller.addScriptHandler(downloadFailedHandlerName, (args) =>
+      this._downloadFailed(pageFailureLine(args)),
+    );
   }
 
   /** Runs push registration again and loads the portal once a start address is stored. */
@@ -141,7 +147,11 @@ export class _WebviewState {
   }
 
   blobToBase64Handler(args: JsonValue[]): Promise<void> {
-    return handleBlobToBase64(args, (list) => this._createFileFromBase64(list));
+    return handleBlobToBase64(
+      args,
+      (list) => this._createFileFromBase64(list),
+      (error) => this._downloadFailed(error),
+    );
   }
 
   _createFileFromBase64(args: JsonValue[]): Promise<void> {
@@ -157,11 +167,15 @@ export class _WebviewState {
     showSavedFileDialog(this.page.overlays, this.platform, path);
   }
 
+  /** A download the page started ends in no saved file: logged, and the user is told. */
+  _downloadFailed(error: unknown): void {
+    this.platform.runtime.debugLog(String(error));
+    showFailedDownloadDialog(this.page.overlays);
+  }
+
   /** The web view's download-start callback; the web view does not wait for it. */
-  onDownloadStart(controller: WebViewController, url: string): void {
-    startDownload(controller, url).catch((error: unknown) => {
-      this.platform.runtime.debugLog(String(error));
-    });
+  onDownloadStart(controller: WebViewController, url: string, pageName?: string): void {
+    startDownload(controller, url, pageName).catch((error: unknown) => this._downloadFailed(error));
   }
 
   /** Hands the address to the system: the launcher's answer, or a failure when nothing can open it. */
@@ -169,10 +183,10 @@ export class _WebviewState {
     return launchURL(this.platform.urlLauncher, url);
   }
 
-  private navigation?: (url: string | undefined) => NavigationDecision;
+  private navigation?: ReturnType<typeof navigationCallback>;
 
   /** The web view's navigation callback; answers at once. */
-  onNavigationRequest(url: string | undefined): NavigationDecision {
+  onNavigationRequest(url: string | undefined, isMainFrame = true): NavigationDecision {
     this.navigation ??= navigationCallback(this.platform, {
       launchURL: (address) => this._launchURL(address),
       openMapsSheet: (onMapTap) =>
@@ -180,8 +194,12 @@ export class _WebviewState {
           { overlays: this.page.overlays, platform: this.platform },
           onMapTap,
         ),
+      startDownload: (address) => {
+        if (this.controller) this.onDownloadStart(this.controller, address);
+        else this._downloadFailed(new Error('no web view to read the download from'));
+      },
     });
-    return this.navigation(url);
+    return this.navigation(url, isMainFrame);
   }
 
   /** The back handler: false when the page went back, true or nothing when it did not move. */
@@ -226,9 +244,13 @@ export function Webview({ navigation, route }: WebviewScreenProps) {
                   .onWebViewCreated(controller)
                   .catch((error: unknown) => debugLog(String(error)));
               }}
-              onNavigationRequest={(url) => state.onNavigationRequest(url)}
+              onNavigationRequest={(url, isMainFrame) =>
+                state.onNavigationRequest(url, isMainFrame)
+              }
               pageScripts={pageScripts}
-              onDownloadStart={(controller, url) => state.onDownloadStart(controller, url)}
+              onDownloadStart={(controller, url, pageName) =>
+                state.onDownloadStart(controller, url, pageName)
+              }
             />
             {state.portalUnavailable && <PortalUnavailable state={state} />}
           </View>
