@@ -63,7 +63,12 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 
 function base64Script(address) {
   const literal = JSON.stringify(address).slice(1, -1).replace(/'/g, '\\u0027');
-  return pageScript('base64.js').split('blobUrlPlaceholder').join(literal);
+  // No page name: the file's own type decides, as for most downloads.
+  return pageScript('base64.js')
+    .split('blobUrlPlaceholder')
+    .join(literal)
+    .split('fileNamePlaceholder')
+    .join('');
 }
 
 async function measure(browser, origin, sizeMb) {
