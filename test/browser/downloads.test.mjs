@@ -203,40 +203,16 @@ async function openPage(path, { userAgent, init } = {}) {
 }
 
 describe('a download started by the page', () => {
-  // `name`: what the catcher reports as the page's name for the file. `navigates`: the page is
-  // sent to the file's address instead, which the app's navigation policy cancels and hands to
-  // the same path; Chromium makes such a navigation a download of its own, which stands in here
-  // for the request the web view puts to the app.
+  // `act`: a click on #go unless given. `name`: what the catcher reports as the page's name for
+  // the file. `navigates`: the page is sent to the file's address instead, which the app's
+  // navigation policy cancels and hands to the same path; Chromium makes such a navigation a
+  // download of its own, which stands in here for the request the web view puts to the app.
   const cases = [
-    {
-      path: '/attachment',
-      act: (p) => p.click('#go'),
-      bytes: pdf,
-      mime: 'application/pdf',
-      name: 'report.pdf',
-    },
-    {
-      path: '/revoked',
-      act: (p) => p.click('#go'),
-      bytes: pdf,
-      mime: 'image/png',
-      name: 'foto.png',
-    },
-    { path: '/data', act: (p) => p.click('#go'), bytes: csv, mime: 'text/csv', name: '' },
-    {
-      path: '/detached',
-      act: (p) => p.click('#go'),
-      bytes: pdf,
-      mime: xlsx,
-      name: 'planilha.xlsx',
-    },
-    {
-      path: '/dispatched',
-      act: (p) => p.click('#go'),
-      bytes: pdf,
-      mime: xlsx,
-      name: 'planilha.xlsx',
-    },
+    { path: '/attachment', bytes: pdf, mime: 'application/pdf', name: 'report.pdf' },
+    { path: '/revoked', bytes: pdf, mime: 'image/png', name: 'foto.png' },
+    { path: '/data', bytes: csv, mime: 'text/csv', name: '' },
+    { path: '/detached', bytes: pdf, mime: xlsx, name: 'planilha.xlsx' },
+    { path: '/dispatched', bytes: pdf, mime: xlsx, name: 'planilha.xlsx' },
     {
       path: '/frame',
       act: (p) => p.frameLocator('#frame').locator('#go').click(),
@@ -244,25 +220,26 @@ describe('a download started by the page', () => {
       mime: 'image/png',
       name: 'foto.png',
     },
-    { path: '/open', act: (p) => p.click('#go'), bytes: pdf, mime: 'application/pdf', name: '' },
-    {
-      path: '/sheetjs',
-      act: (p) => p.click('#go'),
-      bytes: csv,
-      mime: 'application/octet-stream',
-      name: 'visitas.csv',
-    },
+    { path: '/open', bytes: pdf, mime: 'application/pdf', name: '' },
+    { path: '/sheetjs', bytes: csv, mime: 'application/octet-stream', name: 'visitas.csv' },
     {
       path: '/filesaver',
       page: { userAgent: webViewAgent, init: noWindows },
-      act: (p) => p.click('#go'),
       bytes: csv,
       mime: 'attachment/file',
       navigates: true,
     },
   ];
 
-  for (const { path, page: phone, act, bytes, mime, name, navigates } of cases) {
+  for (const {
+    path,
+    page: phone,
+    act = (p) => p.click('#go'),
+    bytes,
+    mime,
+    name,
+    navigates,
+  } of cases) {
     test(`${path}: reported, then read back whole`, async () => {
       const { page, context, calls, downloads, next } = await openPage(path, phone);
       try {
