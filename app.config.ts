@@ -45,6 +45,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'qnf',
   version: '1.0.0',
   orientation: 'portrait',
+  // Applied natively by expo-system-ui, which nothing imports: no white between the launch
+  // screen and the splash page.
   userInterfaceStyle: 'dark',
   backgroundColor: splashBlack,
   icon: './assets/images/icon.png',
@@ -132,6 +134,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'onesignal-expo-plugin',
       { mode: process.env.EAS_BUILD_PROFILE === 'production' ? 'production' : 'development' },
     ],
+    // Paper draws its icons from @expo/vector-icons, whose font expo-font loads; neither is
+    // imported by the app itself.
     'expo-font',
     'expo-web-browser',
     // Lets iOS query the map apps' URL schemes and Android 11+ see their packages.

@@ -15,8 +15,6 @@ const nativeLibraries = [
   'expo-screen-orientation',
   'expo-file-system',
   '@dr.pogodin/react-native-fs',
-  'expo-intent-launcher',
-  'expo-sharing',
   'expo-web-browser',
   'expo-constants',
 ];

@@ -167,18 +167,11 @@ async function nativePackageProblems() {
   });
 }
 
-// The library that gives the content: URI of a saved file: the one the file opener imports, or
-// react-native-file-viewer while the opener is still a stub.
-const providerOf = {
-  'react-native-file-viewer': 'react-native-file-viewer',
-  'expo-intent-launcher': 'expo-file-system',
-  'expo-sharing': 'expo-sharing',
-};
+// The library that gives a saved file its content: URI on Android: the file opener's.
 const opener = read('src/platform/file_opener.ts') ?? '';
-const imported = Object.keys(providerOf).find((name) => opener.includes(`'${name}'`));
-const providerLibrary =
-  providerOf[imported] ??
-  (dependencies['react-native-file-viewer'] ? 'react-native-file-viewer' : undefined);
+const providerLibrary = opener.includes("'react-native-file-viewer'")
+  ? 'react-native-file-viewer'
+  : undefined;
 
 async function fileProviderProblems() {
   if (!providerLibrary) return ['no file-opening library to give saved files a content: URI'];
