@@ -43,7 +43,8 @@ describe('_DoubleBackToCloseAppState', () => {
   function guard(backHandler: () => Promise<unknown>, platform: FakePlatform = fakePlatform()) {
     const state = new _DoubleBackToCloseAppState(
       platform,
-      { snackBar: exitHint, children: null, backHandler },
+      () => ({ snackBar: exitHint, children: null, backHandler }),
+      null,
       () => {},
     );
     state.listen();

@@ -4,6 +4,7 @@ import { Snackbar } from 'react-native-paper';
 
 import { usePlatform, type Platform } from './platform';
 import { useOverlayStack, type OverlayStack } from './ui/overlays';
+import { useLatest } from './ui/use_latest';
 
 /** The hint bar shown at the last page. */
 export interface HintBar {
@@ -26,8 +27,6 @@ export interface DoubleBackToCloseAppProps {
 export class _DoubleBackToCloseAppState {
   /** runtime.monotonicMs() when the hint was last shown: the device's clock can be set back. */
   lastBackPress: number | undefined;
-  widget: DoubleBackToCloseAppProps;
-  overlayStack: OverlayStack | null = null;
   /** Each hint shown gets a new number, so that it replaces the bar still showing. */
   hintNumber = 0;
   hintShown = false;
@@ -35,17 +34,10 @@ export class _DoubleBackToCloseAppState {
 
   constructor(
     private readonly platform: Platform,
-    widget: DoubleBackToCloseAppProps,
+    private readonly props: () => DoubleBackToCloseAppProps,
+    private readonly overlayStack: OverlayStack | null,
     private readonly rebuild: () => void,
-  ) {
-    this.widget = widget;
-  }
-
-  /** Takes the configuration of the current build. */
-  configure(widget: DoubleBackToCloseAppProps, overlayStack: OverlayStack | null): void {
-    this.widget = widget;
-    this.overlayStack = overlayStack;
-  }
+  ) {}
 
   /** Listens to the back action until the returned function is called. */
   listen(): () => void {
@@ -64,7 +56,7 @@ export class _DoubleBackToCloseAppState {
   get _isSnackBarVisible(): boolean {
     return (
       this.lastBackPress !== undefined &&
-      this.platform.runtime.monotonicMs() - this.lastBackPress < this.widget.snackBar.durationMs
+      this.platform.runtime.monotonicMs() - this.lastBackPress < this.props().snackBar.durationMs
     );
   }
 
@@ -78,7 +70,7 @@ export class _DoubleBackToCloseAppState {
     if (this._isSnackBarVisible || this._willHandlePopInternally) return true;
     let answer: unknown;
     try {
-      answer = await this.widget.backHandler();
+      answer = await this.props().backHandler();
     } catch (error) {
       this.platform.runtime.debugLog(`Erro ao tratar o botão voltar: ${String(error)}`);
       answer = true;
@@ -113,8 +105,10 @@ export function DoubleBackToCloseApp(props: DoubleBackToCloseAppProps) {
   const platform = usePlatform();
   const overlayStack = useOverlayStack();
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  const [state] = useState(() => new _DoubleBackToCloseAppState(platform, props, rebuild));
-  state.configure(props, overlayStack);
+  const latestProps = useLatest(props);
+  const [state] = useState(
+    () => new _DoubleBackToCloseAppState(platform, latestProps, overlayStack, rebuild),
+  );
   const isAndroid = state._isAndroid;
 
   // Subscribed once per mount: BackHandler asks the newest listener first, and a dialog's own

@@ -1,5 +1,5 @@
 import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -7,15 +7,18 @@ import { theme } from '../src/theme';
 import { PlatformProvider, type Platform } from '../src/platform';
 import { OverlayHost } from '../src/ui/overlays';
 
-/** Renders inside the providers the app's root gives every page. */
+/** Renders inside the providers the app's root gives every page; a rerender keeps them. */
 export function renderInApp(ui: ReactElement, platform: Platform) {
-  return render(
-    <SafeAreaProvider>
-      <PlatformProvider value={platform}>
-        <PaperProvider theme={theme}>
-          <OverlayHost>{ui}</OverlayHost>
-        </PaperProvider>
-      </PlatformProvider>
-    </SafeAreaProvider>,
-  );
+  function Providers({ children }: { children: ReactNode }) {
+    return (
+      <SafeAreaProvider>
+        <PlatformProvider value={platform}>
+          <PaperProvider theme={theme}>
+            <OverlayHost>{children}</OverlayHost>
+          </PaperProvider>
+        </PlatformProvider>
+      </SafeAreaProvider>
+    );
+  }
+  return render(ui, { wrapper: Providers });
 }

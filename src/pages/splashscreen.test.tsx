@@ -133,3 +133,11 @@ describe('the start sequence', () => {
     expect(platform.log.at(-1)).toMatch(/left the UI/);
   });
 });
+
+test('the start sequence calls the callback of the latest render', async () => {
+  const { view } = start();
+  const replaced = jest.fn();
+  view.rerender(<SplashScreen replaceWithWebview={replaced} />);
+  await advance(5000);
+  expect(replaced).toHaveBeenCalledTimes(1);
+});

@@ -5,6 +5,7 @@ import { Button, Dialog, ProgressBar, Text as PaperText } from 'react-native-pap
 import { usePlatform, type Platform, type StartupPermission } from '../platform';
 import { KolbanoOneSignal } from '../services/onesignal';
 import { useOverlays, type Overlays } from '../ui/overlays';
+import { useLatest } from '../ui/use_latest';
 
 export const connectionErrorMessage =
   'Parece que não há internet!\r\nVerifique sua conexão e clique em TENTAR NOVAMENTE.';
@@ -112,7 +113,8 @@ export class _SplashScreenState {
 export function SplashScreen(props: SplashScreenProps) {
   const platform = usePlatform();
   const overlays = useOverlays();
-  const [state] = useState(() => new _SplashScreenState(platform, overlays, () => props));
+  const latestProps = useLatest(props);
+  const [state] = useState(() => new _SplashScreenState(platform, overlays, latestProps));
   useEffect(() => {
     state.initState();
     return () => state.dispose();

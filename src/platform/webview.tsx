@@ -7,6 +7,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import bridgeSource from '../../assets/js/bridge.js';
+import { useLatest } from '../ui/use_latest';
 import {
   dispatchPageMessage,
   originOf,
@@ -100,8 +101,7 @@ export const AppWebView = forwardRef<WebViewController, AppWebViewProps>(
     const navigation = useRef<NavigationState>({ url: null, canGoBack: false });
     const [source, setSource] = useState<{ uri: string } | undefined>(undefined);
     const [topOrigin, setTopOrigin] = useState<string | null>(null);
-    const latest = useRef(props);
-    latest.current = props;
+    const latest = useLatest(props);
 
     const controller = useMemo<WebViewController>(
       () => ({
@@ -122,7 +122,7 @@ export const AppWebView = forwardRef<WebViewController, AppWebViewProps>(
     useImperativeHandle(ref, () => controller, [controller]);
 
     useEffect(() => {
-      latest.current.onCreated(controller);
+      latest().onCreated(controller);
     }, [controller]);
 
     const track = (event: WebViewNativeEvent) => {
@@ -132,19 +132,17 @@ export const AppWebView = forwardRef<WebViewController, AppWebViewProps>(
 
     const onMessage = (event: WebViewMessageEvent) => {
       const { data, url } = event.nativeEvent;
-      dispatchPageMessage(data, url, latest.current, handlers.current, controller);
+      dispatchPageMessage(data, url, latest(), handlers.current, controller);
     };
 
     const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => {
       try {
         // Android asks for main-frame loads only, and says so.
         const isMainFrame = request.isTopFrame !== false;
-        return (
-          latest.current.onNavigationRequest(request.url || undefined, isMainFrame) === 'allow'
-        );
+        return latest().onNavigationRequest(request.url || undefined, isMainFrame) === 'allow';
       } catch (error) {
         // iOS would hold the navigation forever without an answer.
-        latest.current.debugLog(String(error));
+        latest().debugLog(String(error));
         return false;
       }
     };
@@ -164,7 +162,7 @@ export const AppWebView = forwardRef<WebViewController, AppWebViewProps>(
         onLoadProgress={(event) => track(event.nativeEvent)}
         onMessage={onMessage}
         onFileDownload={(event) => {
-          const { onDownloadStart } = latest.current;
+          const { onDownloadStart } = latest();
           if (props.options.general.useOnDownloadStart && onDownloadStart) {
             onDownloadStart(controller, event.nativeEvent.downloadUrl);
           }

@@ -1,9 +1,10 @@
 // The web view in a browser: an iframe. Only a page on the app's own origin can be reached from
 // here (the same-origin policy); a portal elsewhere is loaded and shown, and nothing more.
-import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import bridgeSource from '../../assets/js/bridge.js';
+import { useLatest } from '../ui/use_latest';
 import {
   dispatchPageMessage,
   type AppWebViewProps,
@@ -204,13 +205,12 @@ export class _AppWebViewState {
 
 export const AppWebView = forwardRef<WebViewController, AppWebViewProps>(
   function AppWebView(props, ref) {
-    const latest = useRef(props);
-    latest.current = props;
-    const [state] = useState(() => new _AppWebViewState(() => latest.current));
+    const latest = useLatest(props);
+    const [state] = useState(() => new _AppWebViewState(latest));
     useImperativeHandle(ref, () => state.controller, [state]);
 
     useEffect(() => {
-      latest.current.onCreated(state.controller);
+      latest().onCreated(state.controller);
       return () => state.dispose();
     }, [state]);
 
