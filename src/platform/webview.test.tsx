@@ -3,29 +3,39 @@ import { WebView } from 'react-native-webview';
 
 import bridgeSource from '../../assets/js/bridge.js';
 import { fakePlatform } from '../../test/fake_platform';
-import { _WebviewState } from '../pages/webview/webview';
-import { AppWebView, originOf, parseEnvelope, type WebViewController } from './webview';
+import { PlatformProvider } from './index';
+import {
+  AppWebView,
+  originOf,
+  parseEnvelope,
+  type AppWebViewProps,
+  type WebViewController,
+} from './webview';
 
 const portal = 'https://portal.example.com';
 
-function mount(overrides: Partial<Parameters<typeof AppWebView>[0]> = {}) {
+function mount(overrides: Partial<AppWebViewProps> = {}, os = 'ios') {
   let controller: WebViewController | undefined;
+  const platform = fakePlatform({}, os);
   const props = {
-    options: new _WebviewState(fakePlatform({}, 'ios'), {} as never).viewOptions,
     trustedOrigin: portal,
-    debugLog: jest.fn(),
+    pageScripts: [],
     onCreated: jest.fn((c: WebViewController) => (controller = c)),
     onNavigationRequest: jest.fn(() => 'allow' as const),
     onDownloadStart: jest.fn(),
     ...overrides,
   };
-  const view = render(<AppWebView {...props} />);
+  const view = render(
+    <PlatformProvider value={platform}>
+      <AppWebView {...props} />
+    </PlatformProvider>,
+  );
   const webView = () => view.UNSAFE_getByType(WebView).props;
   const post = (data: unknown, url: string) =>
     webView().onMessage({
       nativeEvent: { data: typeof data === 'string' ? data : JSON.stringify(data), url },
     });
-  return { props, webView, post, controller: () => controller! };
+  return { props, platform, webView, post, controller: () => controller! };
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -49,7 +59,7 @@ describe('the web view adapter', () => {
     ['a look-alike host', 'https://portal.example.com.attacker.example', false],
     ['no origin', '', false],
   ])('carries out a handler call from %s: %s', async (_, url, carried) => {
-    const { post, controller, props } = mount();
+    const { post, controller, platform } = mount();
     const handler = jest.fn();
     controller().addScriptHandler('blobToBase64Handler', handler);
     post({ appBridge: 1, name: 'blobToBase64Handler', args: ['QUJD', 'application/pdf'] }, url);
@@ -57,43 +67,51 @@ describe('the web view adapter', () => {
     if (carried) expect(handler).toHaveBeenCalledWith(['QUJD', 'application/pdf']);
     else {
       expect(handler).not.toHaveBeenCalled();
-      expect(props.debugLog).toHaveBeenCalledWith(expect.stringMatching(/^AppBridge: dropped/));
+      expect(platform.log).toEqual([expect.stringMatching(/^AppBridge: dropped/)]);
     }
   });
 
-  it('routes the download catcher to onDownloadStart and logs a failing handler', async () => {
-    const { post, controller, props } = mount();
+  it('logs a call of a name with no handler, and a handler that fails', async () => {
+    const { post, controller, platform } = mount();
     post(
       { appBridge: 1, name: 'downloadStart', args: ['blob:https://portal.example.com/1'] },
       portal,
     );
-    post(
-      {
-        appBridge: 1,
-        name: 'downloadStart',
-        args: ['blob:https://portal.example.com/2', 'visitas.csv'],
-      },
-      portal,
-    );
-    expect(jest.mocked(props.onDownloadStart).mock.calls).toEqual([
-      [controller(), 'blob:https://portal.example.com/1', undefined],
-      [controller(), 'blob:https://portal.example.com/2', 'visitas.csv'],
-    ]);
-
     controller().addScriptHandler('h', () => Promise.reject(new Error('save failed')));
     post({ appBridge: 1, name: 'h', args: [] }, portal);
     await flush();
-    expect(props.debugLog).toHaveBeenCalledWith('Error: save failed');
+    expect(platform.log).toEqual(['AppBridge: no handler "downloadStart"', 'Error: save failed']);
+  });
+
+  it('hands a download the web view reports (iOS) to onDownloadStart', () => {
+    const { webView, controller, props } = mount();
+    const downloadUrl = 'https://portal.example.com/relatorio.pdf';
+    webView().onFileDownload({ nativeEvent: { downloadUrl } });
+    expect(props.onDownloadStart).toHaveBeenCalledWith(controller(), downloadUrl);
+  });
+
+  it.each([
+    ['android', { textZoom: 100, setSupportMultipleWindows: false }, 'allowsLinkPreview'],
+    ['ios', { bounces: false, allowsInlineMediaPlayback: true }, 'textZoom'],
+  ])('on %s gives the web view the settings of its system only', (os, own, other) => {
+    const { webView } = mount({}, os);
+    expect(webView()).toMatchObject({
+      ...own,
+      originWhitelist: ['*'],
+      mediaPlaybackRequiresUserAction: false,
+      javaScriptCanOpenWindowsAutomatically: false,
+    });
+    expect(webView()).not.toHaveProperty(other);
   });
 
   it('answers a navigation request at once, cancelling what the policy cannot decide', () => {
-    const { webView, props } = mount({
+    const { webView, platform } = mount({
       onNavigationRequest: () => {
         throw new Error('undecidable');
       },
     });
     expect(webView().onShouldStartLoadWithRequest({ url: 'geo:x' })).toBe(false);
-    expect(props.debugLog).toHaveBeenCalledWith('Error: undecidable');
+    expect(platform.log).toEqual(['Error: undecidable']);
   });
 
   it("tells the navigation callback whether the request is the page's own frame", () => {

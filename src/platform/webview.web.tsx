@@ -1,10 +1,12 @@
 // The web view in a browser: an iframe. Only a page on the app's own origin can be reached from
 // here (the same-origin policy); a portal elsewhere is loaded and shown, and nothing more.
-import { forwardRef, useEffect, useImperativeHandle, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import bridgeSource from '../../assets/js/bridge.js';
 import { useLatest } from '../ui/use_latest';
+import { usePlatform } from './index';
+import type { Runtime } from './runtime';
 import {
   dispatchPageMessage,
   type AppWebViewProps,
@@ -92,7 +94,10 @@ export class _AppWebViewState {
   private requested: string | null = null;
   private polling: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly props: () => AppWebViewProps) {}
+  constructor(
+    private readonly props: () => AppWebViewProps,
+    private readonly runtime: Runtime,
+  ) {}
 
   readonly controller: WebViewController = {
     loadUrl: (url) => {
@@ -144,7 +149,7 @@ export class _AppWebViewState {
   }
 
   private injected(): string {
-    return [bridgeSource, ...(this.props().pageScripts ?? [])].join('\n;\n');
+    return [bridgeSource, ...this.props().pageScripts].join('\n;\n');
   }
 
   /** Gives the frame's current document the bridge, the page scripts and the policy, once. */
@@ -161,9 +166,9 @@ export class _AppWebViewState {
           dispatchPageMessage(
             String(data),
             reachableWindow(this.frame)?.location.href,
-            this.props(),
+            this.props().trustedOrigin,
             this.handlers,
-            this.controller,
+            this.runtime,
           );
         },
       }),
@@ -173,13 +178,13 @@ export class _AppWebViewState {
     try {
       win.eval(this.injected());
     } catch (error) {
-      this.props().debugLog(String(error));
+      this.runtime.debugLog(String(error));
     }
     win.navigation?.addEventListener('navigate', (event) => {
       const navigate = event as NavigateEvent;
-      const { onNavigationRequest, debugLog } = this.props();
+      const { onNavigationRequest } = this.props();
       // The frame is the web view: its own navigations are the main frame's.
-      applyPolicy(navigate, (url) => onNavigationRequest(url, true), debugLog);
+      applyPolicy(navigate, (url) => onNavigationRequest(url, true), this.runtime.debugLog);
       if (!navigate.defaultPrevented && !navigate.destination.sameDocument) {
         this.watchForCommit(doc);
       }
@@ -203,42 +208,34 @@ export class _AppWebViewState {
   }
 }
 
-export const AppWebView = forwardRef<WebViewController, AppWebViewProps>(
-  function AppWebView(props, ref) {
-    const latest = useLatest(props);
-    const [state] = useState(() => new _AppWebViewState(latest));
-    useImperativeHandle(ref, () => state.controller, [state]);
+export function AppWebView(props: AppWebViewProps) {
+  const { runtime } = usePlatform();
+  const latestProps = useLatest(props);
+  const [state] = useState(() => new _AppWebViewState(latestProps, runtime));
 
-    useEffect(() => {
-      latest().onCreated(state.controller);
-      return () => state.dispose();
-    }, [state]);
+  useEffect(() => {
+    latestProps().onCreated(state.controller);
+    return () => state.dispose();
+  }, [latestProps, state]);
 
-    // Camera, microphone and location are delegated to the portal's origin only.
-    const allow = ['camera', 'microphone', 'geolocation']
-      .map((feature) => `${feature} ${props.trustedOrigin}`)
-      .join('; ');
+  // Camera, microphone and location are delegated to the portal's origin only.
+  const allow = ['camera', 'microphone', 'geolocation']
+    .map((feature) => `${feature} ${props.trustedOrigin}`)
+    .join('; ');
 
-    return (
-      <View style={[styles.fill, props.style]}>
-        <iframe
-          ref={state.setFrame}
-          title="portal"
-          allow={allow}
-          onLoad={state.attach}
-          style={{
-            border: 0,
-            width: '100%',
-            height: '100%',
-            backgroundColor: props.options.general.transparentBackground
-              ? 'transparent'
-              : '#FFFFFF',
-          }}
-        />
-      </View>
-    );
-  },
-);
+  const { setFrame, attach } = state;
+  return (
+    <View style={styles.fill}>
+      <iframe
+        ref={setFrame}
+        title="portal"
+        allow={allow}
+        onLoad={attach}
+        style={{ border: 0, width: '100%', height: '100%', backgroundColor: 'transparent' }}
+      />
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -1,6 +1,6 @@
 // What the web view adapters share: webview.tsx over react-native-webview on the phones and
 // webview.web.tsx over an iframe in the browser.
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { Runtime } from './runtime';
 
 export type JsonValue =
   string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
@@ -20,69 +20,20 @@ export interface WebViewController {
 
 export type NavigationDecision = 'allow' | 'cancel';
 
-/** The web view's settings, in three groups: general, and one per platform. */
-export interface WebViewOptions {
-  general: {
-    useShouldOverrideUrlLoading: boolean;
-    mediaPlaybackRequiresUserGesture: boolean;
-    useOnDownloadStart: boolean;
-    useShouldInterceptAjaxRequest: boolean;
-    useShouldInterceptFetchRequest: boolean;
-    transparentBackground: boolean;
-  };
-  android: {
-    useHybridComposition: boolean;
-  };
-  ios: {
-    allowsInlineMediaPlayback: boolean;
-    allowsAirPlayForMediaPlayback: boolean;
-    allowsPictureInPictureMediaPlayback: boolean;
-    allowsBackForwardNavigationGestures: boolean;
-    allowsLinkPreview: boolean;
-    isFraudulentWebsiteWarningEnabled: boolean;
-    disallowOverScroll: boolean;
-    enableViewportScale: boolean;
-    suppressesIncrementalRendering: boolean;
-    dataDetectorTypes: 'none';
-    sharedCookiesEnabled: boolean;
-    automaticallyAdjustsScrollIndicatorInsets: boolean;
-    contentInsetAdjustmentBehavior: 'never';
-    decelerationRate: 'normal';
-    alwaysBounceVertical: boolean;
-    alwaysBounceHorizontal: boolean;
-    scrollsToTop: boolean;
-    isPagingEnabled: boolean;
-    isDirectionalLockEnabled: boolean;
-    minimumZoomScale: number;
-    maximumZoomScale: number;
-    pageZoom: number;
-    limitsNavigationsToAppBoundDomains: boolean;
-    useOnNavigationResponse: boolean;
-    applePayAPIEnabled: boolean;
-    disableInputAccessoryView: boolean;
-  };
-}
-
 export interface AppWebViewProps {
-  options: WebViewOptions;
   /** Only pages of this origin may call script handlers or use the camera and microphone. */
   trustedOrigin: string;
   /** Scripts injected before each page's own, after the bridge, in every frame the platform allows. */
-  pageScripts?: readonly string[];
+  pageScripts: readonly string[];
   onCreated(controller: WebViewController): void;
   /**
    * Must answer at once: react-native-webview asks synchronously. `isMainFrame` is false for a
    * load inside one of the page's frames.
    */
   onNavigationRequest(url: string | undefined, isMainFrame: boolean): NavigationDecision;
-  /** `pageName`: the name the page gave the file, when it gave one. */
-  onDownloadStart?(controller: WebViewController, url: string, pageName?: string): void;
-  debugLog(line: string): void;
-  style?: StyleProp<ViewStyle>;
+  /** A download the web view itself reports: a server attachment, on iOS. */
+  onDownloadStart(controller: WebViewController, url: string): void;
 }
-
-/** Name under which the page-side download catcher reports a download's address. */
-export const downloadStartHandler = 'downloadStart';
 
 interface Envelope {
   appBridge: 1;
@@ -114,40 +65,29 @@ export function originOf(url: string | undefined): string | null {
   }
 }
 
-/**
- * Carries out a message from a page: a bridge call from the trusted origin reaches its handler,
- * or the download callback; anything else is dropped.
- */
+/** Carries out a bridge call from a page of the trusted origin; anything else is dropped. */
 export function dispatchPageMessage(
   data: string,
   senderUrl: string | undefined,
-  props: Pick<AppWebViewProps, 'trustedOrigin' | 'debugLog' | 'onDownloadStart'>,
+  trustedOrigin: string,
   handlers: ReadonlyMap<string, ScriptHandler>,
-  controller: WebViewController,
+  runtime: Pick<Runtime, 'debugLog'>,
 ): void {
-  const { trustedOrigin, debugLog, onDownloadStart } = props;
   const envelope = parseEnvelope(data);
   if (!envelope) return; // not a bridge call: the page's own use of the channel
   const origin = originOf(senderUrl);
   if (origin !== trustedOrigin) {
-    debugLog(
+    runtime.debugLog(
       `AppBridge: dropped a call of "${envelope.name}" from ${origin ?? 'an unknown origin'}`,
     );
     return;
   }
-  if (envelope.name === downloadStartHandler) {
-    const [address, pageName] = envelope.args;
-    if (typeof address === 'string' && onDownloadStart) {
-      onDownloadStart(controller, address, typeof pageName === 'string' ? pageName : undefined);
-    }
-    return;
-  }
   const handler = handlers.get(envelope.name);
   if (!handler) {
-    debugLog(`AppBridge: no handler "${envelope.name}"`);
+    runtime.debugLog(`AppBridge: no handler "${envelope.name}"`);
     return;
   }
   Promise.resolve()
     .then(() => handler(envelope.args))
-    .catch((error: unknown) => debugLog(String(error)));
+    .catch((error: unknown) => runtime.debugLog(String(error)));
 }

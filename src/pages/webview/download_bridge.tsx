@@ -7,6 +7,8 @@ import type { Overlays } from '../../ui/overlays';
 import { savedFileExtension } from './mime_types';
 
 export const base64HandlerName = 'blobToBase64Handler';
+/** Called by download_catcher.js with a download's address and the name the page gave it. */
+export const downloadStartHandlerName = 'downloadStart';
 /** Called by base64.js, with the reason, when it could not read the download. */
 export const downloadFailedHandlerName = 'downloadFailed';
 

@@ -36,6 +36,7 @@ describe('the web page', () => {
     await state.onWebViewCreated(controller);
     expect(calls).toEqual([
       `load ${login}`,
+      'handler downloadStart',
       'handler blobToBase64Handler',
       'handler downloadFailed',
     ]);
@@ -71,6 +72,7 @@ describe('the web page', () => {
     expect(state.portalUnavailable).toBe(false);
     expect(calls).toEqual([
       expect.stringMatching(/^load https:\/\/.*&playerId=p&pushToken=t$/),
+      'handler downloadStart',
       'handler blobToBase64Handler',
       'handler downloadFailed',
     ]);

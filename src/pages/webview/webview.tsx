@@ -12,7 +12,6 @@ import {
   type JsonValue,
   type NavigationDecision,
   type WebViewController,
-  type WebViewOptions,
 } from '../../platform/webview';
 import { ChooseMap } from '../../services/choose_map';
 import { KolbanoOneSignal, preferenceKeys } from '../../services/onesignal';
@@ -22,6 +21,7 @@ import {
   base64HandlerName,
   createFileFromBase64,
   downloadFailedHandlerName,
+  downloadStartHandlerName,
   handleBlobToBase64,
   pageFailureLine,
   showFailedDownloadDialog,
@@ -50,7 +50,6 @@ export interface WebviewPage {
 
 export class _WebviewState {
   readonly viewKey = `webview-${++viewKeys}`;
-  readonly viewOptions: WebViewOptions;
   controller: WebViewController | undefined;
   /** Set on the last stacked page when no start address was stored. */
   portalUnavailable = false;
@@ -59,47 +58,7 @@ export class _WebviewState {
   constructor(
     readonly platform: Platform,
     readonly page: WebviewPage,
-  ) {
-    this.viewOptions = {
-      general: {
-        useShouldOverrideUrlLoading: true,
-        mediaPlaybackRequiresUserGesture: false,
-        useOnDownloadStart: true,
-        useShouldInterceptAjaxRequest: platform.runtime.operatingSystem === 'android',
-        useShouldInterceptFetchRequest: true,
-        transparentBackground: true,
-      },
-      android: { useHybridComposition: true },
-      ios: {
-        allowsInlineMediaPlayback: true,
-        allowsAirPlayForMediaPlayback: true,
-        allowsPictureInPictureMediaPlayback: true,
-        allowsBackForwardNavigationGestures: true,
-        allowsLinkPreview: true,
-        isFraudulentWebsiteWarningEnabled: true,
-        disallowOverScroll: false,
-        enableViewportScale: false,
-        suppressesIncrementalRendering: false,
-        dataDetectorTypes: 'none',
-        sharedCookiesEnabled: false,
-        automaticallyAdjustsScrollIndicatorInsets: false,
-        contentInsetAdjustmentBehavior: 'never',
-        decelerationRate: 'normal',
-        alwaysBounceVertical: false,
-        alwaysBounceHorizontal: false,
-        scrollsToTop: true,
-        isPagingEnabled: false,
-        isDirectionalLockEnabled: false,
-        minimumZoomScale: 1.0,
-        maximumZoomScale: 1.0,
-        pageZoom: 1.0,
-        limitsNavigationsToAppBoundDomains: false,
-        useOnNavigationResponse: false,
-        applePayAPIEnabled: false,
-        disableInputAccessoryView: false,
-      },
-    };
-  }
+  ) {}
 
   /** The web view has been created: load the start address, if there is one. */
   async onWebViewCreated(controller: WebViewController): Promise<void> {
@@ -123,6 +82,14 @@ export class _WebviewState {
     const address = new URL(url);
     controller.loadUrl(address.href);
     // Registered right after the load request, before the page can call it.
+    controller.addScriptHandler(downloadStartHandlerName, ([address, pageName]) => {
+      if (typeof address !== 'string') throw new TypeError('downloadStart: expected an address');
+      this.onDownloadStart(
+        controller,
+        address,
+        typeof pageName === 'string' ? pageName : undefined,
+      );
+    });
     controller.addScriptHandler(base64HandlerName, (args) => this.blobToBase64Handler(args));
     controller.addScriptHandler(downloadFailedHandlerName, (args) =>
       this._downloadFailed(pageFailureLine(args)),
@@ -236,9 +203,7 @@ export function Webview({ navigation, route }: WebviewScreenProps) {
           <View style={styles.viewBox}>
             <AppWebView
               key={state.viewKey}
-              options={state.viewOptions}
               trustedOrigin={portalOrigin}
-              debugLog={debugLog}
               onCreated={(controller) => {
                 state
                   .onWebViewCreated(controller)
@@ -248,9 +213,7 @@ export function Webview({ navigation, route }: WebviewScreenProps) {
                 state.onNavigationRequest(url, isMainFrame)
               }
               pageScripts={pageScripts}
-              onDownloadStart={(controller, url, pageName) =>
-                state.onDownloadStart(controller, url, pageName)
-              }
+              onDownloadStart={(controller, url) => state.onDownloadStart(controller, url)}
             />
             {state.portalUnavailable && <PortalUnavailable state={state} />}
           </View>
