@@ -61,15 +61,8 @@ function peakMb() {
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-function base64Script(address) {
-  const literal = JSON.stringify(address).slice(1, -1).replace(/'/g, '\\u0027');
-  // No page name: the file's own type decides, as for most downloads.
-  return pageScript('base64.js')
-    .split('blobUrlPlaceholder')
-    .join(literal)
-    .split('fileNamePlaceholder')
-    .join('');
-}
+// As the app runs it; no page name: the file's own type decides, as for most downloads.
+const base64Script = (address) => `(${pageScript('base64.js')})(${JSON.stringify(address)}, null);`;
 
 async function measure(browser, origin, sizeMb) {
   const page = await browser.newPage();

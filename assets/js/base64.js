@@ -1,14 +1,12 @@
-// Evaluated by the app in the main frame, with a download's address and the name the page gave
-// the file written into the string literals below (escaped for them; the placeholders appear
-// nowhere else). Reads the resource from within the page, so blob: addresses and the page's
-// cookies work, and hands it to the app as Base64 with its MIME type (and that name, when there
-// is one) in one call of "blobToBase64Handler"; when it cannot, it says why in one call of
-// "downloadFailed". The engine's own encoder does the work: a loop over the bytes in script would
-// be several times slower on large files.
-(function () {
-  var address = 'blobUrlPlaceholder';
-  var name = 'fileNamePlaceholder';
-
+// Run by the app in the main frame as a function applied to its arguments, each written as a JSON
+// literal: a download's address and the name the page gave the file (null for none). Reads the
+// resource from within the page, so blob: addresses and the page's cookies work, and hands it to
+// the app as Base64 with its MIME type (and that name, when there is one) in one call of
+// "blobToBase64Handler"; when it cannot, it says why in one call of "downloadFailed". The
+// engine's own encoder does the work: a loop over the bytes in script would be several times
+// slower on large files.
+/* exported readDownload */
+function readDownload(address, name) {
   // download_catcher.js holds the blobs of caught downloads, in the frame that made them.
   function heldBlob(frame, depth) {
     var store;
@@ -55,9 +53,10 @@
     .then(function (blob) {
       return encode(blob).then(function (base64) {
         var mimeType = blob.type || 'application/octet-stream';
-        var args = ['blobToBase64Handler', base64, mimeType];
-        if (name) args.push(name);
-        return window.AppBridge.callHandler.apply(window.AppBridge, args);
+        var bridge = window.AppBridge;
+        return name
+          ? bridge.callHandler('blobToBase64Handler', base64, mimeType, name)
+          : bridge.callHandler('blobToBase64Handler', base64, mimeType);
       });
     })
     .catch(function (error) {
@@ -68,4 +67,4 @@
     .then(function () {
       if (held) held.store.release(address);
     });
-})();
+}

@@ -149,19 +149,10 @@ after(async () => {
   await new Promise((resolve) => server?.close(resolve));
 });
 
-// As the app does it (src/pages/webview/download_bridge.tsx): the address and the page's name
-// escaped for their literals.
-function base64Script(address, name = '') {
-  const literal = (text) =>
-    JSON.stringify(text)
-      .slice(1, -1)
-      .replace(/'/g, '\\u0027')
-      .replace(/\u2028/g, '\\u2028')
-      .replace(/\u2029/g, '\\u2029');
-  return pageScript('base64.js').replace(/blobUrlPlaceholder|fileNamePlaceholder/g, (placeholder) =>
-    literal(placeholder === 'blobUrlPlaceholder' ? address : name),
-  );
-}
+// As the app runs it (src/pages/webview/download_bridge.tsx): applied to its JSON-encoded
+// arguments, the address and the page's name.
+const base64Script = (address, name = null) =>
+  `(${pageScript('base64.js')})(${JSON.stringify(address)}, ${JSON.stringify(name)});`;
 
 /**
  * A page with the app's injected scripts and a fake message channel that records the calls;
@@ -340,12 +331,13 @@ test('clicks that are no download, or that the page cancels, are left alone', as
   }
 });
 
-test('an address cannot break out of the string literal', async () => {
-  const { page, context, calls } = await openPage('/data');
+test('an address cannot break out of its literal', async () => {
+  const { page, context, calls, next } = await openPage('/data');
   try {
-    const hostile = `blob:${origin}/x"+(window.hit=1)+"'+(window.hit=2)+'\\\u2028`;
-    await page.evaluate(base64Script(hostile));
-    await page.waitForTimeout(200);
+    const hostile = `blob:${origin}/x"+(window.hit=1)+"'+(window.hit=2)+'\\\u2028");window.hit=3;("`;
+    await page.evaluate(base64Script(hostile, hostile));
+    // The address is read as it stands, and cannot be: the script says so and nothing else ran.
+    await next('downloadFailed');
     assert.equal(await page.evaluate(() => window.hit), undefined);
     assert.equal(calls.filter((c) => c.name === 'blobToBase64Handler').length, 0);
   } finally {

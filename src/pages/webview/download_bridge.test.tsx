@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 
 import { fakePlatform, type FakePlatform } from '../../../test/fake_platform';
@@ -10,7 +12,7 @@ import { _WebviewState } from './webview';
 import {
   base64Script,
   createFileFromBase64,
-  escapeForScriptString,
+  handlerNames,
   handleBlobToBase64,
   isBase64,
   showSavedFileDialog,
@@ -163,14 +165,8 @@ describe('the download-start callback', () => {
     "blob:https://portal.example.com/x'+alert(2)+'\\",
     'blob:https://portal.example.com/\u2028alert(3)//\u2029</script>',
     'data:text/plain,%22quoted%22 and "raw"',
+    'blob:https://portal.example.com/"); alert(4); ("',
   ];
-
-  test.each(hostile)('keeps %j inside the string literal, whatever its quotes', (address) => {
-    for (const quote of ['"', "'"]) {
-      const source = `${quote}${escapeForScriptString(address)}${quote}`;
-      expect(runInNewContext(source)).toBe(address);
-    }
-  });
 
   /** Runs base64.js in a stand-in page whose fetch and bridge calls are recorded. */
   function runBase64(address: string, pageName?: string) {
@@ -205,22 +201,18 @@ describe('the download-start callback', () => {
   }
 
   test.each(hostile)('base64.js reads exactly %j and runs nothing else', async (address) => {
-    expect(base64Script(address, address)).not.toMatch(/blobUrlPlaceholder|fileNamePlaceholder/);
     const { fetched, calls } = runBase64(address, address);
     await act(async () => {});
     expect(fetched).toEqual([address]);
     expect(calls).toEqual([['blobToBase64Handler', 'QUJD', 'application/octet-stream', address]]);
   });
 
-  it("base64.js passes the page's name only when there is one, and neither text enters the other", async () => {
-    const address = 'blob:https://portal.example.com/fileNamePlaceholder';
-    const named = runBase64(address, 'blobUrlPlaceholder.csv');
+  it("base64.js passes the page's name only when there is one", async () => {
+    const named = runBase64('blob:https://portal.example.com/1', 'visitas.csv');
     const unnamed = runBase64('data:,x');
     await act(async () => {});
-    expect(named.fetched).toEqual([address]);
-    expect(named.calls[0]!.slice(2)).toEqual([
-      'application/octet-stream',
-      'blobUrlPlaceholder.csv',
+    expect(named.calls).toEqual([
+      ['blobToBase64Handler', 'QUJD', 'application/octet-stream', 'visitas.csv'],
     ]);
     expect(unnamed.calls).toEqual([['blobToBase64Handler', 'QUJD', 'application/octet-stream']]);
   });
@@ -381,4 +373,33 @@ describe('the saved-file dialog', () => {
     expect(platform.log).toEqual(['Error: no app for pdf']);
     expect(screen.queryByText('Download concluído')).toBeNull();
   });
+});
+
+test('the page scripts call exactly the handlers the page registers', async () => {
+  const folder = join(__dirname, '../../../assets/js');
+  const called = readdirSync(folder)
+    .filter((name) => name.endsWith('.js'))
+    .flatMap((name) => [
+      ...readFileSync(join(folder, name), 'utf8').matchAll(/callHandler\(\s*'([^']+)'/g),
+    ])
+    .map((match) => match[1]);
+  const registered: string[] = [];
+  const platform = fakePlatform();
+  platform.stored.set('url', 'https://portal.example.com/login');
+  const state = new _WebviewState(platform, {
+    depth: 1,
+    pushWebview: jest.fn(),
+    overlays: { show: jest.fn() },
+    rebuild: jest.fn(),
+  });
+  await state.onWebViewCreated({
+    loadUrl: jest.fn(),
+    getUrl: jest.fn(async () => null),
+    canGoBack: jest.fn(async () => false),
+    goBack: jest.fn(),
+    evaluateScript: jest.fn(async () => {}),
+    addScriptHandler: (name: string) => registered.push(name),
+  });
+  expect(new Set(called)).toEqual(new Set(registered));
+  expect(registered.sort()).toEqual(Object.values(handlerNames).sort());
 });

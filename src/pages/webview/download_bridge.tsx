@@ -6,42 +6,25 @@ import type { Platform } from '../../platform';
 import type { Overlays } from '../../ui/overlays';
 import { savedFileExtension } from './mime_types';
 
-export const base64HandlerName = 'blobToBase64Handler';
-/** Called by download_catcher.js with a download's address and the name the page gave it. */
-export const downloadStartHandlerName = 'downloadStart';
-/** Called by base64.js, with the reason, when it could not read the download. */
-export const downloadFailedHandlerName = 'downloadFailed';
+/** The script handlers that the page scripts in assets/js/ call, by the names they use. */
+export const handlerNames = {
+  /** download_catcher.js: a download's address, and the name the page gave the file. */
+  downloadStart: 'downloadStart',
+  /** base64.js: the file as Base64, its MIME type, and that name when there is one. */
+  blobToBase64: 'blobToBase64Handler',
+  /** base64.js: why it could not read the file. */
+  downloadFailed: 'downloadFailed',
+} as const;
 
-const addressPlaceholder = 'blobUrlPlaceholder';
-const namePlaceholder = 'fileNamePlaceholder';
 const baseName = 'fileName';
 const maxNumber = 10_000;
 
 /**
- * The text as it must stand inside a script's string literal, whichever quote the literal uses:
- * the address comes from the page, and a blob: address is not percent-encoded by the URL parser.
+ * base64.js applied to the download's address and the name the page gave the file, each written
+ * as a JSON literal: nothing the page chose can end a literal early.
  */
-export function escapeForScriptString(text: string): string {
-  return JSON.stringify(text)
-    .slice(1, -1)
-    .replace(/'/g, '\\u0027')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-}
-
-/**
- * base64.js with the download's address, and the name the page gave the file ('' for none), in
- * place of their placeholders; in one pass, so neither text can put the other in.
- */
-export function base64Script(address: string, pageName = ''): string {
-  const texts: Record<string, string> = {
-    [addressPlaceholder]: escapeForScriptString(address),
-    [namePlaceholder]: escapeForScriptString(pageName),
-  };
-  return base64Source.replace(
-    new RegExp(`${addressPlaceholder}|${namePlaceholder}`, 'g'),
-    (placeholder) => texts[placeholder]!,
-  );
+export function base64Script(address: string, pageName?: string): string {
+  return `(${base64Source})(${JSON.stringify(address)}, ${JSON.stringify(pageName ?? null)});`;
 }
 
 /**
@@ -95,14 +78,16 @@ export async function createFileFromBase64(
 ): Promise<void> {
   const [content, mimeType, pageName] = args;
   if (typeof content !== 'string' || typeof mimeType !== 'string') {
-    throw new TypeError(`${base64HandlerName}: expected the Base64 content and the MIME type`);
+    throw new TypeError(
+      `${handlerNames.blobToBase64}: expected the Base64 content and the MIME type`,
+    );
   }
   const extension = savedFileExtension(
     mimeType,
     typeof pageName === 'string' ? pageName : undefined,
   );
   const base64 = content.replace(/\n/g, '');
-  if (!isBase64(base64)) throw new Error(`${base64HandlerName}: the content is not Base64`);
+  if (!isBase64(base64)) throw new Error(`${handlerNames.blobToBase64}: the content is not Base64`);
 
   const directory =
     platform.runtime.operatingSystem === 'android'

@@ -18,10 +18,8 @@ import { KolbanoOneSignal, preferenceKeys } from '../../services/onesignal';
 import { useOverlays, type Overlays } from '../../ui/overlays';
 import downloadCatcherSource from '../../../assets/js/download_catcher.js';
 import {
-  base64HandlerName,
   createFileFromBase64,
-  downloadFailedHandlerName,
-  downloadStartHandlerName,
+  handlerNames,
   handleBlobToBase64,
   pageFailureLine,
   showFailedDownloadDialog,
@@ -82,16 +80,19 @@ export class _WebviewState {
     const address = new URL(url);
     controller.loadUrl(address.href);
     // Registered right after the load request, before the page can call it.
-    controller.addScriptHandler(downloadStartHandlerName, ([address, pageName]) => {
-      if (typeof address !== 'string') throw new TypeError('downloadStart: expected an address');
+    controller.addScriptHandler(handlerNames.downloadStart, ([address, pageName]) => {
+      if (typeof address !== 'string')
+        throw new TypeError(`${handlerNames.downloadStart}: expected an address`);
       this.onDownloadStart(
         controller,
         address,
         typeof pageName === 'string' ? pageName : undefined,
       );
     });
-    controller.addScriptHandler(base64HandlerName, (args) => this.blobToBase64Handler(args));
-    controller.addScriptHandler(downloadFailedHandlerName, (args) =>
+    controller.addScriptHandler(handlerNames.blobToBase64, (args) =>
+      this.blobToBase64Handler(args),
+    );
+    controller.addScriptHandler(handlerNames.downloadFailed, (args) =>
       this._downloadFailed(pageFailureLine(args)),
     );
   }
