@@ -31,7 +31,7 @@ function escapeHtml(text) {
 }
 
 /** The login page, showing the query parameters it was given. */
-export function loginPage(searchParams) {
+function loginPage(searchParams) {
   const rows = [...searchParams]
     .map(([name, value]) => `<tr><th>${escapeHtml(name)}</th><td>${escapeHtml(value)}</td></tr>`)
     .join('\n');

@@ -475,6 +475,5 @@ module.exports = {
   checkNativeDependencies,
   describeNativePackage,
   linkedPackages,
-  looksPortuguese,
   nativePlatformsOf,
 };

@@ -1,4 +1,5 @@
 import type { Platform, PreferencesStore } from '../src/platform';
+import type { ScriptHandler, WebViewController } from '../src/platform/webview';
 
 export interface FakePlatform extends Platform {
   /** Every debug-log line, in order. */
@@ -76,4 +77,26 @@ export function fakePlatform(overrides: Partial<Platform> = {}, os = 'android'):
     },
     ...overrides,
   };
+}
+
+/** A web view controller on `url`, with history or not, recording what the app asks of it. */
+export function fakeController(url: string | null = null, history = false) {
+  const calls: string[] = [];
+  const handlers = new Map<string, ScriptHandler>();
+  const controller = {
+    loadUrl: jest.fn((address: string) => {
+      calls.push(`load ${address}`);
+    }),
+    getUrl: jest.fn(async () => url),
+    canGoBack: jest.fn(async () => history),
+    goBack: jest.fn(() => {
+      calls.push('back');
+    }),
+    evaluateScript: jest.fn(async (_source: string) => {}),
+    addScriptHandler: jest.fn((name: string, handler: ScriptHandler) => {
+      calls.push(`handler ${name}`);
+      handlers.set(name, handler);
+    }),
+  } satisfies WebViewController;
+  return { controller, calls, handlers };
 }

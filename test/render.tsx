@@ -1,11 +1,11 @@
 import { render } from '@testing-library/react-native';
-import type { ReactElement, ReactNode } from 'react';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { theme } from '../src/theme';
 import { PlatformProvider, type Platform } from '../src/platform';
-import { OverlayHost } from '../src/ui/overlays';
+import { OverlayHost, useOverlays, type Overlays } from '../src/ui/overlays';
 
 /** Renders inside the providers the app's root gives every page; a rerender keeps them. */
 export function renderInApp(ui: ReactElement, platform: Platform) {
@@ -21,4 +21,30 @@ export function renderInApp(ui: ReactElement, platform: Platform) {
     );
   }
   return render(ui, { wrapper: Providers });
+}
+
+/** A component that hands over the overlays of the overlay host it is rendered in. */
+export function overlaysGrabber() {
+  let overlays: Overlays | undefined;
+  function Grab() {
+    const value = useOverlays();
+    useEffect(() => {
+      overlays = value;
+    }, [value]);
+    return null;
+  }
+  return {
+    Grab,
+    overlays: (): Overlays => {
+      if (!overlays) throw new Error('the overlay grabber is not mounted');
+      return overlays;
+    },
+  };
+}
+
+/** Renders the app's providers alone and hands over their overlays. */
+export function renderOverlays(platform: Platform): Overlays {
+  const { Grab, overlays } = overlaysGrabber();
+  renderInApp(<Grab />, platform);
+  return overlays();
 }

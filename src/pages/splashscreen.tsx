@@ -7,25 +7,25 @@ import { KolbanoOneSignal } from '../services/onesignal';
 import { useOverlays, type Overlays } from '../ui/overlays';
 import { useLatest } from '../ui/use_latest';
 
-export const connectionErrorMessage =
+const connectionErrorMessage =
   'Parece que não há internet!\r\nVerifique sua conexão e clique em TENTAR NOVAMENTE.';
 
-export const startupPermissions: readonly StartupPermission[] = [
+const startupPermissions: readonly StartupPermission[] = [
   'location',
   'notification',
   'bluetooth',
   'storage',
 ];
 
-export const startDelayMs = 5000;
-export const exitDelayMs = 500;
+const startDelayMs = 5000;
+const exitDelayMs = 500;
 
 export interface SplashScreenProps {
   /** Makes the web page the only page on the stack. */
   replaceWithWebview(): void;
 }
 
-export class _SplashScreenState {
+class _SplashScreenState {
   /** False once the splash page has left the UI. */
   mounted = false;
 
@@ -152,7 +152,7 @@ const outlineOffsets = [
  * Text with a black outline. React Native draws one text shadow only, so the outline is four
  * black copies of the text, shifted to the four diagonals, under the text itself.
  */
-export function OutlinedText({ children, style }: { children: string; style: TextStyle }) {
+function OutlinedText({ children, style }: { children: string; style: TextStyle }) {
   return (
     <View>
       {outlineOffsets.map(([dx, dy]) => (

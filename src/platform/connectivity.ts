@@ -1,7 +1,6 @@
 import NetInfo from '@react-native-community/netinfo';
 
-export type ConnectionType =
-  'none' | 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other';
+type ConnectionType = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other';
 
 export interface Connectivity {
   checkConnectivity(): Promise<ConnectionType>;

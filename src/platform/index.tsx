@@ -15,7 +15,6 @@ import { runtime, type Runtime } from './runtime';
 import { urlLauncher, type UrlLauncher } from './url_launcher';
 import { wakeLock, type WakeLock } from './wake_lock';
 
-export type { ConnectionType } from './connectivity';
 export type { AvailableMap } from './maps';
 export type { PreferencesStore } from './preferences';
 export type { DeviceState, SubscriptionChange } from './push';

@@ -2,7 +2,7 @@ import { createContext, useContext, useMemo, useRef, useState, type ReactNode } 
 import { StyleSheet, View } from 'react-native';
 
 /** A dialog or sheet shown above the pages, as the page stack's modal routes would be. */
-export interface OverlayHandle {
+interface OverlayHandle {
   close(): void;
   /** Settles when the overlay has closed, by its own content or from outside. */
   closed: Promise<void>;

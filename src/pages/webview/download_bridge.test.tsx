@@ -1,23 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 
-import { fakePlatform, type FakePlatform } from '../../../test/fake_platform';
-import { renderInApp } from '../../../test/render';
-import type { JsonValue, WebViewController } from '../../platform/webview';
-import { useOverlays, type Overlays } from '../../ui/overlays';
+import { fakeController, fakePlatform, type FakePlatform } from '../../../test/fake_platform';
+import { renderOverlays } from '../../../test/render';
+import type { JsonValue, ScriptHandler } from '../../platform/webview';
+import type { Overlays } from '../../ui/overlays';
 import { _WebviewState } from './webview';
-import {
-  base64Script,
-  createFileFromBase64,
-  handlerNames,
-  handleBlobToBase64,
-  isBase64,
-  showSavedFileDialog,
-  startDownload,
-} from './download_bridge';
+import { base64Script, handlerNames, isBase64 } from './download_bridge';
 
 const androidDir = '/storage/emulated/0/Android/data/com.quenfa.qnf/files';
 
@@ -32,16 +23,28 @@ function withDisk(os = 'android') {
   return { platform, disk };
 }
 
-function handlerFor(platform: FakePlatform) {
-  const showDialog = jest.fn<void, [string]>();
-  const failures: unknown[] = [];
-  const handler = (args: JsonValue[]) =>
-    handleBlobToBase64(
-      args,
-      (list) => createFileFromBase64(platform, list, showDialog),
-      (error) => failures.push(error),
-    );
-  return { handler, showDialog, failures };
+/** The web page once its web view has loaded the portal: its state and the handlers it registered. */
+async function portalPage(platform: FakePlatform, overlays: Overlays = { show: jest.fn() }) {
+  platform.stored.set('url', 'https://portal.example.com/login');
+  const state = new _WebviewState(platform, {
+    depth: 1,
+    pushWebview: jest.fn(),
+    overlays,
+    rebuild: jest.fn(),
+  });
+  const { controller, handlers } = fakeController();
+  await state.onWebViewCreated(controller);
+  platform.log.length = 0;
+  return { state, controller, handlers };
+}
+
+/** The page's "blobToBase64Handler", with its dialogs replaced by spies. */
+async function handlerFor(platform: FakePlatform) {
+  const { state, handlers } = await portalPage(platform);
+  const showDialog = jest.spyOn(state, '_showDialog').mockImplementation(() => {});
+  const failed = jest.spyOn(state, '_downloadFailed').mockImplementation(() => {});
+  const handler = handlers.get(handlerNames.blobToBase64)!;
+  return { handler, showDialog, failures: () => failed.mock.calls.map(([error]) => error) };
 }
 
 describe('the "blobToBase64Handler" handler', () => {
@@ -71,7 +74,7 @@ describe('the "blobToBase64Handler" handler', () => {
     ['no padding', ['QUJDRA', 'image/png'], null],
   ])('%s', async (_, args, expected) => {
     const { platform, disk } = withDisk();
-    const { handler, showDialog, failures } = handlerFor(platform);
+    const { handler, showDialog, failures } = await handlerFor(platform);
     await handler(args);
 
     if (expected === null) {
@@ -79,9 +82,9 @@ describe('the "blobToBase64Handler" handler', () => {
       expect(showDialog).not.toHaveBeenCalled();
       expect(platform.log).toEqual([]);
       // Reported as a failed save, except for the empty call, which is no download.
-      expect(failures).toHaveLength(args.length > 0 ? 1 : 0);
+      expect(failures()).toHaveLength(args.length > 0 ? 1 : 0);
     } else {
-      expect(failures).toEqual([]);
+      expect(failures()).toEqual([]);
       const path = `${androidDir}/${expected.path}`;
       expect([...disk]).toEqual([[path, expected.content]]);
       expect(platform.log).toEqual([path]);
@@ -91,14 +94,14 @@ describe('the "blobToBase64Handler" handler', () => {
 
   it('saves in the documents directory outside Android', async () => {
     const { platform, disk } = withDisk('ios');
-    await handlerFor(platform).handler(['QUJD', 'image/jpeg']);
+    await (await handlerFor(platform)).handler(['QUJD', 'image/jpeg']);
     expect([...disk.keys()]).toEqual(['/var/mobile/Documents/fileName.jpg']);
     expect(platform.directories.externalStorageDirectory).not.toHaveBeenCalled();
   });
 
   it('never replaces an earlier download: later ones are numbered', async () => {
     const { platform, disk } = withDisk();
-    const { handler, showDialog } = handlerFor(platform);
+    const { handler, showDialog } = await handlerFor(platform);
     for (const content of ['QQ==', 'Qg==', 'Qw==']) await handler([content, 'text/csv']);
     expect([...disk]).toEqual([
       [`${androidDir}/fileName.csv`, 'QQ=='],
@@ -124,7 +127,7 @@ describe('the "blobToBase64Handler" handler', () => {
           });
         }),
     );
-    const { handler, showDialog, failures } = handlerFor(platform);
+    const { handler, showDialog, failures } = await handlerFor(platform);
     const first = handler(['QQ==', 'application/pdf']);
     const second = handler(['Qg==', 'application/pdf']);
     await act(async () => {});
@@ -137,7 +140,7 @@ describe('the "blobToBase64Handler" handler', () => {
     await second;
     writes[0]!.finish(false);
     await first;
-    expect(failures).toEqual([new Error('disk full')]);
+    expect(failures()).toEqual([new Error('disk full')]);
     expect(showDialog.mock.calls).toEqual([[`${androidDir}/fileName (1).pdf`]]);
 
     // The failed save's name is free again.
@@ -217,32 +220,25 @@ describe('the download-start callback', () => {
     expect(unnamed.calls).toEqual([['blobToBase64Handler', 'QUJD', 'application/octet-stream']]);
   });
 
-  it('evaluates base64.js for the address in the page that reported it', async () => {
-    const controller = { evaluateScript: jest.fn(async () => {}) } as unknown as WebViewController;
-    await startDownload(controller, 'blob:https://portal.example.com/1234', 'visitas.csv');
-    expect(controller.evaluateScript).toHaveBeenCalledWith(
-      base64Script('blob:https://portal.example.com/1234', 'visitas.csv'),
-    );
-    await expect(startDownload(controller, 'not an address')).rejects.toThrow();
+  it('reads a download the catcher reports in the page, with the name the page gave it', async () => {
+    const platform = fakePlatform();
+    const { state, handlers, controller } = await portalPage(platform);
+    const failed = jest.spyOn(state, '_downloadFailed').mockImplementation(() => {});
+    const downloadStart = handlers.get('downloadStart')!;
+
+    downloadStart(['blob:https://portal.example.com/1234', 'visitas.csv']);
+    downloadStart(['not an address']);
+    await act(async () => {});
+    expect(controller.evaluateScript.mock.calls).toEqual([
+      [base64Script('blob:https://portal.example.com/1234', 'visitas.csv')],
+    ]);
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(() => downloadStart([7])).toThrow('downloadStart: expected an address');
   });
 });
 
-/** Renders the app's overlay host and hands over its overlays. */
-function renderOverlays(platform: FakePlatform): Overlays {
-  let overlays!: Overlays;
-  function Catch() {
-    const value = useOverlays();
-    useEffect(() => {
-      overlays = value;
-    }, [value]);
-    return null;
-  }
-  renderInApp(<Catch />, platform);
-  return overlays;
-}
-
 describe('a download that ends in no saved file', () => {
-  type Handlers = Map<string, (args: JsonValue[]) => unknown>;
+  type Handlers = Map<string, ScriptHandler>;
   const blob = 'blob:https://portal.example.com/5e1d';
 
   test.each<
@@ -295,28 +291,8 @@ describe('a download that ends in no saved file', () => {
     ],
   ])('%s: the dialog, one log line, no file', async (_, arrange, trigger, line) => {
     const { platform, disk } = withDisk();
-    platform.stored.set('url', 'https://portal.example.com/login');
     arrange(platform);
-    const handlers: Handlers = new Map();
-    const controller = {
-      loadUrl: jest.fn(),
-      getUrl: jest.fn(async () => null),
-      canGoBack: jest.fn(async () => false),
-      goBack: jest.fn(),
-      evaluateScript: jest.fn(async () => {}),
-      addScriptHandler: jest.fn((name: string, handler: (args: JsonValue[]) => unknown) => {
-        handlers.set(name, handler);
-      }),
-    };
-    const overlays = renderOverlays(platform);
-    const state = new _WebviewState(platform, {
-      depth: 1,
-      pushWebview: jest.fn(),
-      overlays,
-      rebuild: jest.fn(),
-    });
-    await state.onWebViewCreated(controller);
-    platform.log.length = 0;
+    const { state, handlers } = await portalPage(platform, renderOverlays(platform));
 
     await act(async () => {
       await trigger(state, handlers);
@@ -335,9 +311,9 @@ describe('a download that ends in no saved file', () => {
 describe('the saved-file dialog', () => {
   const path = `${androidDir}/fileName.pdf`;
 
-  function showDialog(platform: FakePlatform) {
-    const overlays = renderOverlays(platform);
-    act(() => showSavedFileDialog(overlays, platform, path));
+  async function showDialog(platform: FakePlatform) {
+    const { state } = await portalPage(platform, renderOverlays(platform));
+    act(() => state._showDialog(path));
   }
 
   it('announces the path; "Fechar" opens the file, then closes', async () => {
@@ -346,7 +322,7 @@ describe('the saved-file dialog', () => {
     jest.mocked(platform.fileOpener.open).mockImplementation(async () => {
       shownWhenOpened = screen.queryByText('Fechar') !== null;
     });
-    showDialog(platform);
+    await showDialog(platform);
     expect(screen.getByText('Download concluído')).toBeTruthy();
     expect(screen.getByText(`Arquivo salvo em ${path}`)).toBeTruthy();
 
@@ -356,9 +332,9 @@ describe('the saved-file dialog', () => {
     expect(screen.queryByText('Download concluído')).toBeNull();
   });
 
-  it('a tap beside it closes it without opening the file', () => {
+  it('a tap beside it closes it without opening the file', async () => {
     const platform = fakePlatform();
-    showDialog(platform);
+    await showDialog(platform);
     fireEvent.press(screen.getByTestId('saved-file-dialog-backdrop'));
     expect(screen.queryByText('Download concluído')).toBeNull();
     expect(platform.fileOpener.open).not.toHaveBeenCalled();
@@ -367,7 +343,7 @@ describe('the saved-file dialog', () => {
   it('an app that cannot open the file only reaches the debug log', async () => {
     const platform = fakePlatform();
     jest.mocked(platform.fileOpener.open).mockRejectedValue(new Error('no app for pdf'));
-    showDialog(platform);
+    await showDialog(platform);
     fireEvent.press(screen.getByText('Fechar'));
     await act(async () => {});
     expect(platform.log).toEqual(['Error: no app for pdf']);
@@ -383,23 +359,7 @@ test('the page scripts call exactly the handlers the page registers', async () =
       ...readFileSync(join(folder, name), 'utf8').matchAll(/callHandler\(\s*'([^']+)'/g),
     ])
     .map((match) => match[1]);
-  const registered: string[] = [];
-  const platform = fakePlatform();
-  platform.stored.set('url', 'https://portal.example.com/login');
-  const state = new _WebviewState(platform, {
-    depth: 1,
-    pushWebview: jest.fn(),
-    overlays: { show: jest.fn() },
-    rebuild: jest.fn(),
-  });
-  await state.onWebViewCreated({
-    loadUrl: jest.fn(),
-    getUrl: jest.fn(async () => null),
-    canGoBack: jest.fn(async () => false),
-    goBack: jest.fn(),
-    evaluateScript: jest.fn(async () => {}),
-    addScriptHandler: (name: string) => registered.push(name),
-  });
+  const registered = [...(await portalPage(fakePlatform())).handlers.keys()];
   expect(new Set(called)).toEqual(new Set(registered));
   expect(registered.sort()).toEqual(Object.values(handlerNames).sort());
 });

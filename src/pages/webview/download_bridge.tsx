@@ -3,7 +3,6 @@ import { Button, Dialog, Text } from 'react-native-paper';
 import base64Source from '../../../assets/js/base64.js';
 import type { JsonValue, WebViewController } from '../../platform/webview';
 import type { Platform } from '../../platform';
-import type { Overlays } from '../../ui/overlays';
 import { savedFileExtension } from './mime_types';
 
 /** The script handlers that the page scripts in assets/js/ call, by the names they use. */
@@ -67,56 +66,37 @@ async function choosePath(
 }
 
 /**
- * Saves a download the page read back: args are the Base64 content and its MIME type, and may
- * carry the name the page gave the file, which only lends its extension to a generic type. Never
- * replaces an earlier download; the path actually written is logged and announced.
+ * The Base64 content and the extension of a download the page read back: args are the content
+ * and its MIME type, and may carry the name the page gave the file, which only lends its
+ * extension to a generic type.
  */
-export async function createFileFromBase64(
-  platform: Platform,
-  args: readonly JsonValue[],
-  showDialog: (path: string) => void,
-): Promise<void> {
+export function downloadContent(args: readonly JsonValue[]): { base64: string; extension: string } {
   const [content, mimeType, pageName] = args;
   if (typeof content !== 'string' || typeof mimeType !== 'string') {
     throw new TypeError(
       `${handlerNames.blobToBase64}: expected the Base64 content and the MIME type`,
     );
   }
-  const extension = savedFileExtension(
-    mimeType,
-    typeof pageName === 'string' ? pageName : undefined,
-  );
   const base64 = content.replace(/\n/g, '');
   if (!isBase64(base64)) throw new Error(`${handlerNames.blobToBase64}: the content is not Base64`);
+  const name = typeof pageName === 'string' ? pageName : undefined;
+  return { base64, extension: savedFileExtension(mimeType, name) };
+}
 
-  const directory =
-    platform.runtime.operatingSystem === 'android'
-      ? await platform.directories.externalStorageDirectory()
-      : await platform.directories.documentsDirectory();
-  if (directory === null) throw new Error('no external storage directory');
-
-  const path = await choosePath(platform.files, directory, extension);
+/** Writes the content to a new file in the directory, never over an earlier one; its path. */
+export async function writeNewFile(
+  files: Platform['files'],
+  directory: string,
+  extension: string,
+  base64: string,
+): Promise<string> {
+  const path = await choosePath(files, directory, extension);
   try {
-    await platform.files.writeBase64(path, base64);
+    await files.writeBase64(path, base64);
   } finally {
     pathsInUse.delete(path);
   }
-  platform.runtime.debugLog(path);
-  showDialog(path);
-}
-
-/** "blobToBase64Handler": an empty call does nothing; a save that fails is reported. */
-export async function handleBlobToBase64(
-  args: JsonValue[],
-  createFile: (args: JsonValue[]) => Promise<void>,
-  reportFailure: (error: unknown) => void,
-): Promise<void> {
-  if (args.length === 0) return;
-  try {
-    await createFile(args);
-  } catch (error) {
-    reportFailure(error);
-  }
+  return path;
 }
 
 /** The debug-log line for base64.js's report that it could not read a download. */
@@ -147,23 +127,6 @@ export function SavedFileDialog({
   );
 }
 
-/** Announces a saved file; "Fechar" opens it, a tap beside the dialog only closes it. */
-export function showSavedFileDialog(overlays: Overlays, platform: Platform, path: string): void {
-  overlays.show((close) => (
-    <SavedFileDialog
-      path={path}
-      onOpen={() => {
-        // An app that cannot be found for the file is not shown to the user.
-        platform.fileOpener.open(path).catch((error: unknown) => {
-          platform.runtime.debugLog(String(error));
-        });
-        close();
-      }}
-      onDismiss={close}
-    />
-  ));
-}
-
 export function FailedDownloadDialog({ onDismiss }: { onDismiss(): void }) {
   return (
     <Dialog visible onDismiss={onDismiss} testID="failed-download-dialog">
@@ -176,9 +139,4 @@ export function FailedDownloadDialog({ onDismiss }: { onDismiss(): void }) {
       </Dialog.Actions>
     </Dialog>
   );
-}
-
-/** Tells the user that a download the page started did not end in a saved file. */
-export function showFailedDownloadDialog(overlays: Overlays): void {
-  overlays.show((close) => <FailedDownloadDialog onDismiss={close} />);
 }

@@ -1,5 +1,4 @@
 import type { AvailableMap, Platform } from '../../platform';
-import type { UrlLauncher } from '../../platform/url_launcher';
 import type { NavigationDecision } from '../../platform/webview';
 import {
   allowedUrlFragments as defaultAllowed,
@@ -16,12 +15,6 @@ export interface NavigationEffects {
   openMapsSheet(onMapTap: MapTap): Promise<void>;
   /** Reads the address from within the page and saves it, as a caught download; never fails. */
   startDownload(url: string): void;
-}
-
-/** Opens the address outside the app when something on the device can. */
-export async function launchURL(launcher: UrlLauncher, url: string): Promise<boolean> {
-  if (!(await launcher.canLaunch(url))) throw new Error(`Could not launch ${url}`);
-  return launcher.launch(url);
 }
 
 /**

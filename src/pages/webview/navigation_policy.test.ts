@@ -103,16 +103,21 @@ describe('navigationDecision', () => {
     });
 
     it('cancels a blocked one all the same', () => {
-      expect(navigationDecision(pdf, allowed, ['data:'], true)).toEqual(cancel);
-      expect(navigationDecision(pdf, allowed, ['data:'], false)).toEqual(cancel);
+      expect(navigationDecision(pdf, allowed, [pdf], true)).toEqual(cancel);
+      expect(navigationDecision(pdf, allowed, [pdf], false)).toEqual(cancel);
     });
   });
 
-  it('cancels a blocked address before anything else', () => {
-    expect(navigationDecision('https://portal.example.com/sair', allowed, ['/sair'])).toEqual(
-      cancel,
-    );
-    expect(navigationDecision('geo:-23.5,-46.6', allowed, ['geo:'])).toEqual(cancel);
+  it.each<[string, string, NavigationOutcome]>([
+    ['https://sair.portal.example.com/x', 'sair.portal.example.com', cancel],
+    ['https://portal.example.com/', 'portal.example.com', cancel],
+    ['geo:-23.5,-46.6?z=1', 'geo:-23.5,-46.6', cancel],
+    // a text inside the address never blocks it
+    ['https://portal.example.com/sair', '/sair', allow],
+    ['https://portal.example.com/?sair.portal.example.com', 'sair.portal.example.com', allow],
+    ['geo:-23.5,-46.6', 'geo:', maps(-23.5, -46.6)],
+  ])('%s with %s blocked: %o', (address, blocked, outcome) => {
+    expect(navigationDecision(address, allowed, [blocked])).toEqual(outcome);
   });
 
   it('allows the configured portal without its port, blank pages and the maps domain', () => {

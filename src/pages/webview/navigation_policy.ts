@@ -8,13 +8,13 @@ export type NavigationOutcome =
   /** Read from within the page and saved, as a caught download is. */
   | { action: 'download'; url: string };
 
-/** Addresses containing one of these are cancelled outright. */
+/**
+ * The two lists hold domains (matching their subdomains too, over http or https) and addresses
+ * with a scheme (matching without their query and fragment); never a text anywhere in the
+ * address. What the first matches is cancelled outright; what the second matches stays.
+ */
 export const blockedUrlFragments: readonly string[] = [];
 
-/**
- * What stays in the web view: a domain (with its subdomains, over http or https) or an
- * address with a scheme, matched without its query and fragment.
- */
 export const allowedUrlFragments: readonly string[] = [
   config.portalHost.replace(/:\d*$/, ''),
   'about:blank',
@@ -41,10 +41,8 @@ export function navigationDecision(
     return cancel;
   }
   const text = url.href;
-  if (blockedUrlFragments.some((fragment) => fragment !== '' && text.includes(fragment))) {
-    return cancel;
-  }
-  if (allowedUrlFragments.some((entry) => isAllowedBy(url, entry))) return allow;
+  if (blockedUrlFragments.some((entry) => matches(url, entry))) return cancel;
+  if (allowedUrlFragments.some((entry) => matches(url, entry))) return allow;
   if (url.protocol === 'blob:' || url.protocol === 'data:') {
     // The page's own content: in a frame it is shown (a PDF preview, say); as the whole page it
     // is a file the page hands over, as FileSaver-like code does where no window can open.
@@ -58,7 +56,7 @@ export function navigationDecision(
   return { action: 'launch', url: text };
 }
 
-function isAllowedBy(url: URL, entry: string): boolean {
+function matches(url: URL, entry: string): boolean {
   if (entry === '') return false;
   if (entry.includes(':')) return withoutQueryAndFragment(url) === entry;
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;

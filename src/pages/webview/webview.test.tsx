@@ -1,19 +1,5 @@
-import { fakePlatform } from '../../../test/fake_platform';
-import type { WebViewController } from '../../platform/webview';
+import { fakeController, fakePlatform } from '../../../test/fake_platform';
 import { _WebviewState, maxStackedPages, type WebviewPage } from './webview';
-
-function fakeController(url: string | null = null, history = false) {
-  const calls: string[] = [];
-  const controller: WebViewController = {
-    loadUrl: jest.fn((address: string) => calls.push(`load ${address}`)),
-    getUrl: jest.fn(async () => url),
-    canGoBack: jest.fn(async () => history),
-    goBack: jest.fn(() => calls.push('back')),
-    evaluateScript: jest.fn(async () => {}),
-    addScriptHandler: jest.fn((name: string) => calls.push(`handler ${name}`)),
-  };
-  return { controller, calls };
-}
 
 function setUp(depth = 1, stored: Record<string, string> = {}) {
   const platform = fakePlatform();

@@ -7,34 +7,26 @@ import { portalOrigin } from '../../config';
 import { DoubleBackToCloseApp, exitHint } from '../../double_back_close_app';
 import type { WebviewScreenProps } from '../../navigation';
 import { usePlatform, type Platform } from '../../platform';
-import {
-  AppWebView,
-  type JsonValue,
-  type NavigationDecision,
-  type WebViewController,
-} from '../../platform/webview';
+import { AppWebView, type JsonValue, type WebViewController } from '../../platform/webview';
 import { ChooseMap } from '../../services/choose_map';
 import { KolbanoOneSignal, preferenceKeys } from '../../services/onesignal';
 import { useOverlays, type Overlays } from '../../ui/overlays';
 import downloadCatcherSource from '../../../assets/js/download_catcher.js';
 import {
-  createFileFromBase64,
+  FailedDownloadDialog,
+  SavedFileDialog,
+  downloadContent,
   handlerNames,
-  handleBlobToBase64,
   pageFailureLine,
-  showFailedDownloadDialog,
-  showSavedFileDialog,
   startDownload,
+  writeNewFile,
 } from './download_bridge';
-import { _mapMimeTypeToYourExtension } from './mime_types';
-import { launchURL, navigationCallback } from './navigation';
+import { navigationCallback } from './navigation';
 
 const pageScripts = [downloadCatcherSource];
 
 /** Web pages stacked at most while no start address is stored; the last one offers a retry. */
 export const maxStackedPages = 3;
-
-let viewKeys = 0;
 
 /** What the page needs of the screen it sits in. */
 export interface WebviewPage {
@@ -47,16 +39,28 @@ export interface WebviewPage {
 }
 
 export class _WebviewState {
-  readonly viewKey = `webview-${++viewKeys}`;
   controller: WebViewController | undefined;
   /** Set on the last stacked page when no start address was stored. */
   portalUnavailable = false;
   retrying = false;
 
+  /** The web view's navigation callback; answers at once. */
+  readonly onNavigationRequest: ReturnType<typeof navigationCallback>;
+
   constructor(
     readonly platform: Platform,
     readonly page: WebviewPage,
-  ) {}
+  ) {
+    this.onNavigationRequest = navigationCallback(platform, {
+      launchURL: (address) => this._launchURL(address),
+      openMapsSheet: (onMapTap) =>
+        ChooseMap.openMapsSheet({ overlays: page.overlays, platform }, onMapTap),
+      startDownload: (address) => {
+        if (this.controller) this.onDownloadStart(this.controller, address);
+        else this._downloadFailed(new Error('no web view to read the download from'));
+      },
+    });
+  }
 
   /** The web view has been created: load the start address, if there is one. */
   async onWebViewCreated(controller: WebViewController): Promise<void> {
@@ -77,21 +81,19 @@ export class _WebviewState {
   }
 
   private load(controller: WebViewController, url: string) {
-    const address = new URL(url);
-    controller.loadUrl(address.href);
-    // Registered right after the load request, before the page can call it.
+    controller.loadUrl(new URL(url).href);
+    // Registered right after the load request, before the page can call them.
     controller.addScriptHandler(handlerNames.downloadStart, ([address, pageName]) => {
-      if (typeof address !== 'string')
+      if (typeof address !== 'string') {
         throw new TypeError(`${handlerNames.downloadStart}: expected an address`);
-      this.onDownloadStart(
-        controller,
-        address,
-        typeof pageName === 'string' ? pageName : undefined,
-      );
+      }
+      const name = typeof pageName === 'string' ? pageName : undefined;
+      this.onDownloadStart(controller, address, name);
     });
-    controller.addScriptHandler(handlerNames.blobToBase64, (args) =>
-      this.blobToBase64Handler(args),
-    );
+    controller.addScriptHandler(handlerNames.blobToBase64, async (args) => {
+      if (args.length === 0) return; // no download
+      await this._createFileFromBase64(args).catch((error: unknown) => this._downloadFailed(error));
+    });
     controller.addScriptHandler(handlerNames.downloadFailed, (args) =>
       this._downloadFailed(pageFailureLine(args)),
     );
@@ -114,60 +116,52 @@ export class _WebviewState {
     }
   }
 
-  blobToBase64Handler(args: JsonValue[]): Promise<void> {
-    return handleBlobToBase64(
-      args,
-      (list) => this._createFileFromBase64(list),
-      (error) => this._downloadFailed(error),
-    );
+  /** Saves a download the page read back, never over an earlier one, and announces it. */
+  async _createFileFromBase64(args: JsonValue[]): Promise<void> {
+    const { base64, extension } = downloadContent(args);
+    const { runtime, directories, files } = this.platform;
+    const directory =
+      runtime.operatingSystem === 'android'
+        ? await directories.externalStorageDirectory()
+        : await directories.documentsDirectory();
+    if (directory === null) throw new Error('no external storage directory');
+    const path = await writeNewFile(files, directory, extension, base64);
+    runtime.debugLog(path);
+    this._showDialog(path);
   }
 
-  _createFileFromBase64(args: JsonValue[]): Promise<void> {
-    return createFileFromBase64(this.platform, args, (path) => this._showDialog(path));
-  }
-
-  _mapMimeTypeToYourExtension(mime: string): string {
-    return _mapMimeTypeToYourExtension(mime);
-  }
-
-  /** Announces a saved file and returns at once. */
+  /** Announces a saved file and returns at once; "Fechar" opens it, a tap beside only closes. */
   _showDialog(path: string): void {
-    showSavedFileDialog(this.page.overlays, this.platform, path);
+    const { fileOpener, runtime } = this.platform;
+    this.page.overlays.show((close) => (
+      <SavedFileDialog
+        path={path}
+        onOpen={() => {
+          // An app that cannot be found for the file is not shown to the user.
+          fileOpener.open(path).catch((error: unknown) => runtime.debugLog(String(error)));
+          close();
+        }}
+        onDismiss={close}
+      />
+    ));
   }
 
   /** A download the page started ends in no saved file: logged, and the user is told. */
   _downloadFailed(error: unknown): void {
     this.platform.runtime.debugLog(String(error));
-    showFailedDownloadDialog(this.page.overlays);
+    this.page.overlays.show((close) => <FailedDownloadDialog onDismiss={close} />);
   }
 
-  /** The web view's download-start callback; the web view does not wait for it. */
+  /** A download's address: base64.js reads it from within the page that reported it. */
   onDownloadStart(controller: WebViewController, url: string, pageName?: string): void {
     startDownload(controller, url, pageName).catch((error: unknown) => this._downloadFailed(error));
   }
 
   /** Hands the address to the system: the launcher's answer, or a failure when nothing can open it. */
-  _launchURL(url: string): Promise<boolean> {
-    return launchURL(this.platform.urlLauncher, url);
-  }
-
-  private navigation?: ReturnType<typeof navigationCallback>;
-
-  /** The web view's navigation callback; answers at once. */
-  onNavigationRequest(url: string | undefined, isMainFrame = true): NavigationDecision {
-    this.navigation ??= navigationCallback(this.platform, {
-      launchURL: (address) => this._launchURL(address),
-      openMapsSheet: (onMapTap) =>
-        ChooseMap.openMapsSheet(
-          { overlays: this.page.overlays, platform: this.platform },
-          onMapTap,
-        ),
-      startDownload: (address) => {
-        if (this.controller) this.onDownloadStart(this.controller, address);
-        else this._downloadFailed(new Error('no web view to read the download from'));
-      },
-    });
-    return this.navigation(url, isMainFrame);
+  async _launchURL(url: string): Promise<boolean> {
+    const { urlLauncher } = this.platform;
+    if (!(await urlLauncher.canLaunch(url))) throw new Error(`Could not launch ${url}`);
+    return urlLauncher.launch(url);
   }
 
   /** The back handler: false when the page went back, true or nothing when it did not move. */
@@ -203,16 +197,13 @@ export function Webview({ navigation, route }: WebviewScreenProps) {
         <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={styles.content}>
           <View style={styles.viewBox}>
             <AppWebView
-              key={state.viewKey}
               trustedOrigin={portalOrigin}
               onCreated={(controller) => {
                 state
                   .onWebViewCreated(controller)
                   .catch((error: unknown) => debugLog(String(error)));
               }}
-              onNavigationRequest={(url, isMainFrame) =>
-                state.onNavigationRequest(url, isMainFrame)
-              }
+              onNavigationRequest={state.onNavigationRequest}
               pageScripts={pageScripts}
               onDownloadStart={(controller, url) => state.onDownloadStart(controller, url)}
             />
