@@ -12,7 +12,7 @@ import {
 import { PlatformProvider, type Platform } from './platform';
 import { backButton } from './platform/back_button';
 import { OverlayHost, useOverlays, type Overlays } from './ui/overlays';
-import { fakePlatform, type FakePlatform } from '../test/fake_platform';
+import { fakePlatform, type FakePlatform, reported } from '../test/fake_platform';
 
 // jest-expo runs as iOS, whose BackHandler does nothing; Paper's dialogs need Android's, which
 // asks the newest listener first.
@@ -126,7 +126,9 @@ describe('_DoubleBackToCloseAppState', () => {
 
     platform.pressBack();
     await flush();
-    expect(platform.log).toEqual([expect.stringContaining('controlador ausente')]);
+    expect(platform.log).toEqual([
+      reported('Erro ao tratar o botão voltar', 'Error: controlador ausente'),
+    ]);
     expect(state.hintNumber).toBe(1);
 
     platform.advanceClock(1000);

@@ -72,7 +72,7 @@ export class _DoubleBackToCloseAppState {
     try {
       answer = await this.props().backHandler();
     } catch (error) {
-      this.platform.runtime.debugLog(`Erro ao tratar o botão voltar: ${String(error)}`);
+      this.platform.runtime.logError(error, 'Erro ao tratar o botão voltar');
       answer = true;
     }
     if (answer === false) return false;

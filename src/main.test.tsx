@@ -1,7 +1,7 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { fakePlatform } from '../test/fake_platform';
-import { AppHost, main } from './main';
+import { fakePlatform, reported } from '../test/fake_platform';
+import { AppHost, main, start } from './main';
 
 jest.useFakeTimers();
 
@@ -34,5 +34,37 @@ describe('main', () => {
     await act(() => jest.advanceTimersByTimeAsync(5000));
     expect(screen.queryByText('Carregando, aguarde...')).toBeNull();
     expect(platform.log).toContain('null'); // the web page logged the stored player id
+  });
+});
+
+describe('when the app fails', () => {
+  it('a failure while drawing it shows "Algo deu errado."; "TENTAR NOVAMENTE" mounts it again', async () => {
+    const platform = fakePlatform();
+    jest.mocked(platform.wakeLock.enable).mockImplementationOnce(() => {
+      throw new Error('keep-awake gone');
+    });
+    render(<AppHost />);
+    await act(() => main(platform));
+    expect(screen.getByText('Algo deu errado.')).toBeTruthy();
+    expect(screen.queryByText('Carregando, aguarde...')).toBeNull();
+    expect(platform.log).toContainEqual(reported('Drawing the app', 'Error: keep-awake gone'));
+
+    fireEvent.press(screen.getByText('TENTAR NOVAMENTE'));
+    expect(screen.getByText('Carregando, aguarde...')).toBeTruthy();
+    expect(platform.wakeLock.enable).toHaveBeenCalledTimes(2);
+  });
+
+  it('a start that fails is logged and offers to start again', async () => {
+    const platform = fakePlatform();
+    jest
+      .mocked(platform.downloads.initialize)
+      .mockRejectedValueOnce(new Error('download service down'));
+    render(<AppHost />);
+    await act(async () => start(platform));
+    expect(screen.getByText('Algo deu errado.')).toBeTruthy();
+    expect(platform.log).toEqual([reported('Starting the app', 'Error: download service down')]);
+
+    await act(async () => fireEvent.press(screen.getByText('TENTAR NOVAMENTE')));
+    expect(screen.getByText('Carregando, aguarde...')).toBeTruthy();
   });
 });

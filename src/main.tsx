@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { Fragment, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,10 +11,12 @@ import type { RootStackParamList } from './navigation';
 import { Webview } from './pages/webview/webview';
 import { createPlatform, PlatformProvider, usePlatform, type Platform } from './platform';
 import { theme } from './theme';
+import { AppErrorBoundary, ErrorFallback } from './ui/error_boundary';
 import { OverlayHost } from './ui/overlays';
 
 const rootListeners = new Set<() => void>();
 let root: ReactElement | undefined;
+let mounts = 0;
 
 function subscribeRoot(listener: () => void) {
   rootListeners.add(listener);
@@ -22,7 +24,8 @@ function subscribeRoot(listener: () => void) {
 }
 
 function mount(next: ReactElement) {
-  root = next;
+  // Keyed anew each time: a mount starts a tree of its own, never an update of the last one.
+  root = <Fragment key={++mounts}>{next}</Fragment>;
   rootListeners.forEach((listener) => listener());
 }
 
@@ -36,13 +39,23 @@ export function AppHost() {
 }
 
 /** The program's entry: the UI bindings are registered by index.ts before this runs. */
-export async function main(platform: Platform = createPlatform()): Promise<void> {
+export async function main(platform: Platform): Promise<void> {
   await platform.downloads.initialize();
   mount(
     <PlatformProvider value={platform}>
-      <MyApp />
+      <AppErrorBoundary onError={(error) => platform.runtime.logError(error, 'Drawing the app')}>
+        <MyApp />
+      </AppErrorBoundary>
     </PlatformProvider>,
   );
+}
+
+/** Runs main(); a start that fails is logged, and the user is offered to start again. */
+export function start(platform: Platform = createPlatform()): void {
+  main(platform).catch((error: unknown) => {
+    platform.runtime.logError(error, 'Starting the app');
+    mount(<ErrorFallback onRetry={() => start(platform)} />);
+  });
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -51,8 +64,11 @@ export class _MyAppState {
   constructor(private readonly platform: Platform) {}
 
   initState() {
-    void this.platform.wakeLock.enable().catch(() => {});
-    void this.platform.orientation.lockPortraitUp().catch(() => {});
+    const { wakeLock, orientation, runtime } = this.platform;
+    wakeLock.enable().catch((error: unknown) => runtime.logError(error, 'Keeping the screen on'));
+    orientation
+      .lockPortraitUp()
+      .catch((error: unknown) => runtime.logError(error, 'Locking the screen to portrait'));
   }
 }
 

@@ -1,4 +1,5 @@
 import type { Platform, PreferencesStore } from '../src/platform';
+import { errorReport } from '../src/platform/error_report';
 import type { ScriptHandler, WebViewController } from '../src/platform/webview';
 
 export interface FakePlatform extends Platform {
@@ -40,6 +41,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}, os = 'android'):
       leaveApp: jest.fn(),
       debugLog: jest.fn((line: string) => {
         log.push(line);
+      }),
+      logError: jest.fn((error: unknown, context: string) => {
+        log.push(errorReport(error, context));
       }),
     },
     preferences: { getPreferences: jest.fn(async () => store) },
@@ -99,4 +103,10 @@ export function fakeController(url: string | null = null, history = false) {
     }),
   } satisfies WebViewController;
   return { controller, calls, handlers };
+}
+
+/** Matches the debug-log text of a failure reported as `context` with the error's `text`. */
+export function reported(context: string, text: string) {
+  const escape = (part: string) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return expect.stringMatching(new RegExp(`^${escape(context)}: ${escape(text)}(\n|$)`));
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { fakePlatform } from '../../test/fake_platform';
+import { fakePlatform, reported } from '../../test/fake_platform';
 import { renderInApp } from '../../test/render';
 import { SplashScreen } from './splashscreen';
 
@@ -114,7 +114,9 @@ describe('the start sequence', () => {
         .mockRejectedValue(new Error('broken'));
       await advance(5000);
       expect(screen.getByText('ERRO')).toBeTruthy();
-      expect(platform.log).toContain('Error: broken');
+      expect(platform.log).toEqual([
+        reported('Network check or permission request', 'Error: broken'),
+      ]);
     },
   );
 

@@ -45,7 +45,9 @@ class _SplashScreenState {
   }
 
   private run() {
-    this._startApp().catch((error: unknown) => this.platform.runtime.debugLog(String(error)));
+    this._startApp().catch((error: unknown) =>
+      this.platform.runtime.logError(error, 'Start sequence'),
+    );
   }
 
   async _startApp(): Promise<void> {
@@ -57,7 +59,7 @@ class _SplashScreenState {
       connection = await connectivity.checkConnectivity();
       await permissions.request(startupPermissions);
     } catch (error) {
-      runtime.debugLog(String(error));
+      runtime.logError(error, 'Network check or permission request');
       connection = 'none' as const;
     }
     if (connection === 'none') {

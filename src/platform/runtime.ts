@@ -1,6 +1,8 @@
 import { BackHandler, Platform as RNPlatform } from 'react-native';
 import RNExitApp from 'react-native-exit-app';
 
+import { errorReport } from './error_report';
+
 export interface Runtime {
   /** Lower case: "android", "ios", "web". */
   readonly operatingSystem: string;
@@ -12,6 +14,8 @@ export interface Runtime {
   /** Leaves the app the way the system's back action would (Android), without ending the process. */
   leaveApp(): void;
   debugLog(line: string): void;
+  /** Writes a failure to the debug log: `context` says what was being done; the stack follows. */
+  logError(error: unknown, context: string): void;
 }
 
 export const runtime: Runtime = {
@@ -23,4 +27,5 @@ export const runtime: Runtime = {
   exit: () => RNExitApp.exitApp(),
   leaveApp: () => BackHandler.exitApp(),
   debugLog: (line) => console.log(line),
+  logError: (error, context) => console.log(errorReport(error, context)),
 };

@@ -1,3 +1,4 @@
+import { errorReport } from './error_report';
 import type { Runtime } from './runtime';
 
 /** A page can close only a window a script opened; any other is blanked instead. */
@@ -14,4 +15,5 @@ export const runtime: Runtime = {
   exit: () => leavePage(),
   leaveApp: () => leavePage(),
   debugLog: (line) => console.log(line),
+  logError: (error, context) => console.log(errorReport(error, context)),
 };

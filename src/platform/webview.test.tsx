@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { WebView } from 'react-native-webview';
 
 import bridgeSource from '../../assets/js/bridge.js';
-import { fakePlatform } from '../../test/fake_platform';
+import { fakePlatform, reported } from '../../test/fake_platform';
 import { PlatformProvider } from './index';
 import {
   AppWebView,
@@ -80,7 +80,10 @@ describe('the web view adapter', () => {
     controller().addScriptHandler('h', () => Promise.reject(new Error('save failed')));
     post({ appBridge: 1, name: 'h', args: [] }, portal);
     await flush();
-    expect(platform.log).toEqual(['AppBridge: no handler "downloadStart"', 'Error: save failed']);
+    expect(platform.log).toEqual([
+      'AppBridge: no handler "downloadStart"',
+      reported('AppBridge: handler "h"', 'Error: save failed'),
+    ]);
   });
 
   it('hands a download the web view reports (iOS) to onDownloadStart', () => {
@@ -111,7 +114,7 @@ describe('the web view adapter', () => {
       },
     });
     expect(webView().onShouldStartLoadWithRequest({ url: 'geo:x' })).toBe(false);
-    expect(platform.log).toEqual(['Error: undecidable']);
+    expect(platform.log).toEqual([reported('Navigation request, cancelled', 'Error: undecidable')]);
   });
 
   it("tells the navigation callback whether the request is the page's own frame", () => {

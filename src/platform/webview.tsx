@@ -139,7 +139,7 @@ export function AppWebView(props: AppWebViewProps) {
       return latest().onNavigationRequest(request.url || undefined, isMainFrame) === 'allow';
     } catch (error) {
       // iOS would hold the navigation forever without an answer.
-      runtime.debugLog(String(error));
+      runtime.logError(error, 'Navigation request, cancelled');
       return false;
     }
   };

@@ -72,7 +72,7 @@ export function reachableWindow(frame: HTMLIFrameElement | null): FrameWindow | 
 export function applyPolicy(
   event: NavigateEvent,
   decide: (url: string) => NavigationDecision,
-  debugLog: (line: string) => void,
+  logError: Runtime['logError'],
 ): void {
   // Moves within the page load nothing; history steps go to pages the policy let in before.
   if (event.destination.sameDocument || event.navigationType === 'traverse') return;
@@ -80,7 +80,7 @@ export function applyPolicy(
   try {
     decision = decide(event.destination.url);
   } catch (error) {
-    debugLog(String(error));
+    logError(error, 'Navigation request, cancelled');
     decision = 'cancel';
   }
   if (decision === 'cancel' && event.cancelable) event.preventDefault();
@@ -178,13 +178,13 @@ export class _AppWebViewState {
     try {
       win.eval(this.injected());
     } catch (error) {
-      this.runtime.debugLog(String(error));
+      this.runtime.logError(error, 'Injecting the page scripts');
     }
     win.navigation?.addEventListener('navigate', (event) => {
       const navigate = event as NavigateEvent;
       const { onNavigationRequest } = this.props();
       // The frame is the web view: its own navigations are the main frame's.
-      applyPolicy(navigate, (url) => onNavigationRequest(url, true), this.runtime.debugLog);
+      applyPolicy(navigate, (url) => onNavigationRequest(url, true), this.runtime.logError);
       if (!navigate.defaultPrevented && !navigate.destination.sameDocument) {
         this.watchForCommit(doc);
       }

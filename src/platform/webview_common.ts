@@ -71,7 +71,7 @@ export function dispatchPageMessage(
   senderUrl: string | undefined,
   trustedOrigin: string,
   handlers: ReadonlyMap<string, ScriptHandler>,
-  runtime: Pick<Runtime, 'debugLog'>,
+  runtime: Pick<Runtime, 'debugLog' | 'logError'>,
 ): void {
   const envelope = parseEnvelope(data);
   if (!envelope) return; // not a bridge call: the page's own use of the channel
@@ -89,5 +89,5 @@ export function dispatchPageMessage(
   }
   Promise.resolve()
     .then(() => handler(envelope.args))
-    .catch((error: unknown) => runtime.debugLog(String(error)));
+    .catch((error: unknown) => runtime.logError(error, `AppBridge: handler "${envelope.name}"`));
 }

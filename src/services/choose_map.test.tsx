@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { AvailableMap } from '../platform';
 import { OverlayHost, useOverlays, type Overlays } from '../ui/overlays';
-import { fakePlatform } from '../../test/fake_platform';
+import { fakePlatform, reported } from '../../test/fake_platform';
 import { ChooseMap } from './choose_map';
 
 const launcherMaps: AvailableMap[] = [
@@ -59,7 +59,9 @@ describe('ChooseMap.openMapsSheet', () => {
     await open(() => Promise.reject(new Error('no directions')));
     fireEvent.press(screen.getByText('Waze'));
     await act(async () => {});
-    expect(platform.log).toEqual(['Error: no directions']);
+    expect(platform.log).toEqual([
+      reported('Directions in the chosen map app', 'Error: no directions'),
+    ]);
     expect(screen.getByTestId('maps-sheet')).toBeOnTheScreen();
   });
 
@@ -82,6 +84,8 @@ describe('ChooseMap.openMapsSheet', () => {
     const { open, platform } = setUp(() => Promise.reject(new Error('unknown map type: foo')));
     await expect(open(jest.fn())).resolves.toBeUndefined();
     expect(screen.queryByTestId('maps-sheet')).toBeNull();
-    expect(platform.log).toEqual(['unknown map type: foo']);
+    expect(platform.log).toEqual([
+      reported('Listing the map apps', 'Error: unknown map type: foo'),
+    ]);
   });
 });

@@ -28,17 +28,17 @@ export class ChooseMap {
     context: ChooseMapContext,
     onMapTap: (map: AvailableMap) => unknown,
   ): Promise<void> {
-    const { debugLog } = context.platform.runtime;
+    const { logError } = context.platform.runtime;
     try {
       const maps = await context.platform.maps.installedMaps();
       const tap = (map: AvailableMap) => {
         Promise.resolve()
           .then(() => onMapTap(map))
-          .catch((error: unknown) => debugLog(String(error)));
+          .catch((error: unknown) => logError(error, 'Directions in the chosen map app'));
       };
       context.overlays.show((close) => <MapsSheet maps={maps} onTap={tap} onDismiss={close} />);
     } catch (error) {
-      debugLog(error instanceof Error ? error.message : String(error));
+      logError(error, 'Listing the map apps');
     }
   }
 }

@@ -1,4 +1,4 @@
-import { fakePlatform } from '../../test/fake_platform';
+import { fakePlatform, reported } from '../../test/fake_platform';
 import type { DeviceState, SubscriptionChange } from '../platform';
 import { KolbanoOneSignal, startAddress } from './onesignal';
 
@@ -116,7 +116,9 @@ describe('KolbanoOneSignal.init', () => {
     await init();
     await observer()({ from: { userId: 'p' } } as SubscriptionChange);
     expect(platform.stored.get('idsAutoPush')).toBe('p');
-    expect(platform.log.at(-1)).toMatch(/without a new state/);
+    expect(platform.log.at(-1)).toEqual(
+      reported('Storing the push identity', 'Error: push subscription change without a new state'),
+    );
   });
 
   it.each(['setLogLevel', 'setAppId', 'getDeviceState'] as const)(
@@ -125,7 +127,10 @@ describe('KolbanoOneSignal.init', () => {
       const { platform, init } = setUp({ stored: { url: 'https://earlier' } });
       jest.mocked(platform.push[step]).mockRejectedValue(new Error('push down'));
       await expect(init()).resolves.toBeUndefined();
-      expect(platform.log).toEqual(['Erro ao iniciar OneSignal', 'Error: push down']);
+      expect(platform.log).toEqual([
+        'Erro ao iniciar OneSignal',
+        reported('Push registration', 'Error: push down'),
+      ]);
       expect(platform.stored.get('url')).toBe('https://earlier');
     },
   );
@@ -134,6 +139,9 @@ describe('KolbanoOneSignal.init', () => {
     const { platform, init } = setUp();
     jest.mocked(platform.preferences.getPreferences).mockRejectedValue(new Error('disk'));
     await init();
-    expect(platform.log).toEqual(['Erro ao iniciar OneSignal', 'Error: disk']);
+    expect(platform.log).toEqual([
+      'Erro ao iniciar OneSignal',
+      reported('Push registration', 'Error: disk'),
+    ]);
   });
 });

@@ -50,7 +50,7 @@ export class KolbanoOneSignal {
       // Watched in every launch, so an identity the service changes reaches the next launch.
       push.setSubscriptionObserver((change) =>
         this.storeIdentity(store, change).catch((error: unknown) =>
-          runtime.debugLog(String(error)),
+          runtime.logError(error, 'Storing the push identity'),
         ),
       );
 
@@ -71,7 +71,7 @@ export class KolbanoOneSignal {
       );
     } catch (error) {
       runtime.debugLog('Erro ao iniciar OneSignal');
-      runtime.debugLog(String(error));
+      runtime.logError(error, 'Push registration');
     }
   }
 

@@ -3,7 +3,12 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 
-import { fakeController, fakePlatform, type FakePlatform } from '../../../test/fake_platform';
+import {
+  fakeController,
+  fakePlatform,
+  type FakePlatform,
+  reported,
+} from '../../../test/fake_platform';
 import { renderOverlays } from '../../../test/render';
 import type { JsonValue, ScriptHandler } from '../../platform/webview';
 import type { Overlays } from '../../ui/overlays';
@@ -248,7 +253,7 @@ describe('a download that ends in no saved file', () => {
       'the page could not read it',
       () => {},
       (_, handlers) => handlers.get('downloadFailed')!(['download failed with status 404']),
-      'Download failed in the page: download failed with status 404',
+      'the page could not read it: download failed with status 404',
     ],
     [
       'the content is not Base64',
@@ -299,7 +304,7 @@ describe('a download that ends in no saved file', () => {
     });
     expect(screen.getByText('Download não concluído')).toBeTruthy();
     expect(screen.getByText('Não foi possível salvar o arquivo.')).toBeTruthy();
-    expect(platform.log).toEqual([line]);
+    expect(platform.log).toEqual([reported('Download not saved', line)]);
     expect(disk.size).toBe(0);
     expect(screen.queryByText('Download concluído')).toBeNull();
 
@@ -346,7 +351,7 @@ describe('the saved-file dialog', () => {
     await showDialog(platform);
     fireEvent.press(screen.getByText('Fechar'));
     await act(async () => {});
-    expect(platform.log).toEqual(['Error: no app for pdf']);
+    expect(platform.log).toEqual([reported('Opening the saved file', 'Error: no app for pdf')]);
     expect(screen.queryByText('Download concluído')).toBeNull();
   });
 });

@@ -99,10 +99,10 @@ export async function writeNewFile(
   return path;
 }
 
-/** The debug-log line for base64.js's report that it could not read a download. */
+/** What base64.js says when it could not read a download, as the failure to log. */
 export function pageFailureLine(args: readonly JsonValue[]): string {
   const [reason] = args;
-  return `Download failed in the page: ${typeof reason === 'string' ? reason.slice(0, 300) : 'no reason given'}`;
+  return `the page could not read it: ${typeof reason === 'string' ? reason.slice(0, 300) : 'no reason given'}`;
 }
 
 export function SavedFileDialog({

@@ -1,5 +1,5 @@
 import type { AvailableMap } from '../../platform';
-import { fakePlatform, type FakePlatform } from '../../../test/fake_platform';
+import { fakePlatform, type FakePlatform, reported } from '../../../test/fake_platform';
 import type { Overlays } from '../../ui/overlays';
 import { navigationCallback, type MapTap, type NavigationEffects } from './navigation';
 import { _WebviewState } from './webview';
@@ -121,6 +121,8 @@ describe('navigationCallback', () => {
       throw new Error('launcher gone');
     });
     expect(decide('tel:1')).toBe('cancel');
-    expect(platform.log).toEqual(['Error: launcher gone']);
+    expect(platform.log).toEqual([
+      reported('Navigation request, cancelled', 'Error: launcher gone'),
+    ]);
   });
 });

@@ -61,7 +61,7 @@ export function navigationCallback(
           const showDirections: MapTap = (map) =>
             maps.showDirections(map.mapType, { latitude, longitude });
           effects.openMapsSheet(showDirections).catch((error: unknown) => {
-            runtime.debugLog(String(error));
+            runtime.logError(error, 'Map chooser');
           });
           return 'cancel';
         }
@@ -70,7 +70,7 @@ export function navigationCallback(
           return 'cancel';
       }
     } catch (error) {
-      runtime.debugLog(String(error));
+      runtime.logError(error, 'Navigation request, cancelled');
       return 'cancel';
     }
   };

@@ -138,7 +138,9 @@ export class _WebviewState {
         path={path}
         onOpen={() => {
           // An app that cannot be found for the file is not shown to the user.
-          fileOpener.open(path).catch((error: unknown) => runtime.debugLog(String(error)));
+          fileOpener
+            .open(path)
+            .catch((error: unknown) => runtime.logError(error, 'Opening the saved file'));
           close();
         }}
         onDismiss={close}
@@ -148,7 +150,7 @@ export class _WebviewState {
 
   /** A download the page started ends in no saved file: logged, and the user is told. */
   _downloadFailed(error: unknown): void {
-    this.platform.runtime.debugLog(String(error));
+    this.platform.runtime.logError(error, 'Download not saved');
     this.page.overlays.show((close) => <FailedDownloadDialog onDismiss={close} />);
   }
 
@@ -189,7 +191,7 @@ export function Webview({ navigation, route }: WebviewScreenProps) {
         rebuild,
       }),
   );
-  const { debugLog } = platform.runtime;
+  const { logError } = platform.runtime;
 
   return (
     <View style={styles.frame}>
@@ -201,7 +203,7 @@ export function Webview({ navigation, route }: WebviewScreenProps) {
               onCreated={(controller) => {
                 state
                   .onWebViewCreated(controller)
-                  .catch((error: unknown) => debugLog(String(error)));
+                  .catch((error: unknown) => logError(error, 'Loading the start address'));
               }}
               onNavigationRequest={state.onNavigationRequest}
               pageScripts={pageScripts}
@@ -216,7 +218,7 @@ export function Webview({ navigation, route }: WebviewScreenProps) {
 }
 
 function PortalUnavailable({ state }: { state: _WebviewState }) {
-  const { debugLog } = state.platform.runtime;
+  const { logError } = state.platform.runtime;
   return (
     <View style={[StyleSheet.absoluteFill, styles.unavailable]}>
       <Text variant="titleMedium" style={styles.unavailableText}>
@@ -230,7 +232,7 @@ function PortalUnavailable({ state }: { state: _WebviewState }) {
         disabled={state.retrying}
         loading={state.retrying}
         onPress={() => {
-          state.retry().catch((error: unknown) => debugLog(String(error)));
+          state.retry().catch((error: unknown) => logError(error, 'Opening the portal again'));
         }}
       >
         TENTAR NOVAMENTE
