@@ -1,5 +1,3 @@
-import type { Directories } from './directories';
-
 const externalFiles = '/storage/emulated/0/Android/data/com.quenfa.qnf/files';
 
 // Stands in for @dr.pogodin/react-native-fs; each test builds it anew.
@@ -10,10 +8,9 @@ jest.mock('@dr.pogodin/react-native-fs', () => mockLibrary());
 function adapterWith(os: string, library: () => object) {
   const loaded = jest.fn(library);
   mockLibrary = loaded;
-  jest.resetModules();
-  jest.replaceProperty(jest.requireActual('react-native').Platform, 'OS', os);
-  const { directories } = jest.requireActual<{ directories: Directories }>('./directories');
-  return { directories, loaded };
+  jest.resetModules(); // the library is required anew
+  const { directoriesFor } = jest.requireActual<typeof import('./directories')>('./directories');
+  return { directories: directoriesFor(os), loaded };
 }
 
 describe("Android's external files directory", () => {

@@ -14,20 +14,25 @@ export function pathOfFileUri(uri: string): string {
 
 type FileSystemLibrary = { ExternalDirectoryPath?: string | null };
 
-export const directories: Directories = {
-  externalStorageDirectory: async () => {
-    if (RNPlatform.OS !== 'android') return null;
-    // expo-file-system gives no Context.getExternalFilesDir(null); this library does. Loaded on
-    // first use: its native module is looked up on import, and a missing one throws there, which
-    // must fail a save, not the app's start.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const library: FileSystemLibrary = require('@dr.pogodin/react-native-fs');
-    // Null when Android has no such directory (shared storage not mounted).
-    return library.ExternalDirectoryPath || null;
-  },
-  documentsDirectory: async () => {
-    const uri = Paths.document.uri;
-    if (!uri) throw new Error('no documents directory');
-    return pathOfFileUri(uri);
-  },
-};
+/** The directories of one system: only Android has an external files directory. */
+export function directoriesFor(os: string): Directories {
+  return {
+    externalStorageDirectory: async () => {
+      if (os !== 'android') return null;
+      // expo-file-system gives no Context.getExternalFilesDir(null); this library does. Loaded on
+      // first use: its native module is looked up on import, and a missing one throws there,
+      // which must fail a save, not the app's start.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const library: FileSystemLibrary = require('@dr.pogodin/react-native-fs');
+      // Null when Android has no such directory (shared storage not mounted).
+      return library.ExternalDirectoryPath || null;
+    },
+    documentsDirectory: async () => {
+      const uri = Paths.document.uri;
+      if (!uri) throw new Error('no documents directory');
+      return pathOfFileUri(uri);
+    },
+  };
+}
+
+export const directories = directoriesFor(RNPlatform.OS);

@@ -39,21 +39,27 @@ const nativePermissions: Record<'android' | 'ios', Record<StartupPermission, Per
   },
 };
 
-export const permissions: Permissions = {
-  async request(list) {
-    const os = RNPlatform.OS === 'android' ? 'android' : 'ios';
-    const wanted = list.flatMap((kind) => nativePermissions[os][kind]);
-    const statuses: Record<string, string> = wanted.length ? await requestMultiple(wanted) : {};
-    const answers: Record<string, string> = {};
-    for (const kind of list) {
-      if (kind === 'notification') {
-        answers[kind] = (await requestNotifications(['alert', 'badge', 'sound'])).status;
-        continue;
+/** The requests of one system: "android", or iOS's for any other. */
+export function permissionsFor(os: string): Permissions {
+  const native = nativePermissions[os === 'android' ? 'android' : 'ios'];
+  return {
+    async request(list) {
+      const wanted = list.flatMap((kind) => native[kind]);
+      const statuses: Record<string, string> = wanted.length ? await requestMultiple(wanted) : {};
+      const answers: Record<string, string> = {};
+      for (const kind of list) {
+        if (kind === 'notification') {
+          answers[kind] = (await requestNotifications(['alert', 'badge', 'sound'])).status;
+          continue;
+        }
+        // Granted when one of its permissions is (coarse location, say); else the first's answer.
+        const own = native[kind].map((permission) => statuses[permission]);
+        answers[kind] =
+          own.length === 0 ? RESULTS.GRANTED : (own.find((s) => s === RESULTS.GRANTED) ?? own[0]!);
       }
-      const own = nativePermissions[os][kind].map((permission) => statuses[permission]);
-      answers[kind] =
-        own.length === 0 ? RESULTS.GRANTED : (own.find((s) => s === RESULTS.GRANTED) ?? own[0]!);
-    }
-    return answers;
-  },
-};
+      return answers;
+    },
+  };
+}
+
+export const permissions = permissionsFor(RNPlatform.OS);

@@ -1,35 +1,41 @@
 import { Linking } from 'react-native';
 import * as WebBrowser from 'expo-web-browser';
 
-import { urlLauncher } from './url_launcher';
+import { urlLauncherFor } from './url_launcher';
 
-// jest-expo runs as iOS.
-describe('urlLauncher on iOS', () => {
-  beforeEach(() => {
-    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
-    jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+beforeEach(() => {
+  jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
+  jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+});
+
+describe('the URL launcher', () => {
+  // The in-app browser view takes any web address; the system is asked about everything else.
+  it.each`
+    os           | url                       | opensIn
+    ${'ios'}     | ${'https://example.org/'} | ${'the browser view'}
+    ${'ios'}     | ${'HTTP://example.org/'}  | ${'the browser view'}
+    ${'ios'}     | ${'tel:123'}              | ${'the system'}
+    ${'android'} | ${'https://example.org/'} | ${'the system'}
+    ${'android'} | ${'tel:123'}              | ${'the system'}
+  `('on $os opens $url in $opensIn', async ({ os, url, opensIn }) => {
+    const launcher = urlLauncherFor(os);
+    const inBrowserView = opensIn === 'the browser view';
+    await expect(launcher.canLaunch(url)).resolves.toBe(inBrowserView);
+    await expect(launcher.launch(url)).resolves.toBe(true);
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledTimes(inBrowserView ? 1 : 0);
+    expect(Linking.canOpenURL).toHaveBeenCalledTimes(inBrowserView ? 0 : 1);
+    expect(Linking.openURL).toHaveBeenCalledTimes(inBrowserView ? 0 : 1);
   });
 
-  it('opens web addresses in the in-app browser view', async () => {
-    await expect(urlLauncher.canLaunch('HTTPS://example.org/')).resolves.toBe(true);
-    await expect(urlLauncher.launch('https://example.org/')).resolves.toBe(true);
-    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith('https://example.org/');
-    expect(Linking.openURL).not.toHaveBeenCalled();
-  });
-
-  it('answers false when another browser view is open', async () => {
+  it('answers false when another browser view is open (iOS)', async () => {
     jest.mocked(WebBrowser.openBrowserAsync).mockResolvedValueOnce({
       type: WebBrowser.WebBrowserResultType.LOCKED,
     });
-    await expect(urlLauncher.launch('http://example.org/')).resolves.toBe(false);
+    await expect(urlLauncherFor('ios').launch('http://example.org/')).resolves.toBe(false);
   });
 
-  it('hands other addresses to the system', async () => {
-    await expect(urlLauncher.canLaunch('tel:123')).resolves.toBe(false);
-    expect(Linking.canOpenURL).toHaveBeenCalledWith('tel:123');
-    await expect(urlLauncher.launch('tel:123')).resolves.toBe(true);
+  it('answers false when the system cannot open the address', async () => {
     jest.mocked(Linking.openURL).mockRejectedValueOnce(new Error('no app'));
-    await expect(urlLauncher.launch('tel:123')).resolves.toBe(false);
-    expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
+    await expect(urlLauncherFor('android').launch('tel:123')).resolves.toBe(false);
   });
 });

@@ -10,23 +10,27 @@ function isWebAddress(url: string): boolean {
   return /^https?:/i.test(url);
 }
 
-// On iOS a web address opens in the system's in-app browser view, which takes any web
-// address; asking canOpenURL about http(s) would need the schemes declared for querying.
-const opensInAppBrowser = (url: string) => RNPlatform.OS === 'ios' && isWebAddress(url);
+/** The launcher of one system. */
+export function urlLauncherFor(os: string): UrlLauncher {
+  // On iOS a web address opens in the system's in-app browser view, which takes any web
+  // address; asking canOpenURL about http(s) would need the schemes declared for querying.
+  const opensInAppBrowser = (url: string) => os === 'ios' && isWebAddress(url);
+  return {
+    canLaunch: async (url) => opensInAppBrowser(url) || (await Linking.canOpenURL(url)),
+    launch: async (url) => {
+      if (opensInAppBrowser(url)) {
+        // Settles when the user closes the browser view; only a busy one refuses.
+        const result = await WebBrowser.openBrowserAsync(url);
+        return result.type !== WebBrowser.WebBrowserResultType.LOCKED;
+      }
+      try {
+        await Linking.openURL(url);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
 
-export const urlLauncher: UrlLauncher = {
-  canLaunch: async (url) => opensInAppBrowser(url) || (await Linking.canOpenURL(url)),
-  launch: async (url) => {
-    if (opensInAppBrowser(url)) {
-      // Settles when the user closes the browser view; only a busy one refuses.
-      const result = await WebBrowser.openBrowserAsync(url);
-      return result.type !== WebBrowser.WebBrowserResultType.LOCKED;
-    }
-    try {
-      await Linking.openURL(url);
-      return true;
-    } catch {
-      return false;
-    }
-  },
-};
+export const urlLauncher = urlLauncherFor(RNPlatform.OS);
