@@ -62,7 +62,7 @@ describe('the production build', () => {
     ).toThrow(/PORTAL_HOST[\s\S]*ONESIGNAL_APP_ID/);
   });
 
-  it('builds with the real settings, and other profiles build with the defaults', () => {
+  it('builds with the real settings', () => {
     const production = loadConfig({
       EAS_BUILD_PROFILE: 'production',
       PORTAL_HOST: realHost,
@@ -72,7 +72,11 @@ describe('the production build', () => {
       PORTAL_HOST: realHost,
       ONESIGNAL_APP_ID: realAppId,
     });
-    for (const profile of ['development', 'preview', undefined]) {
+  });
+
+  it.each(['development', 'preview', undefined])(
+    'lets the %s profile build with the defaults',
+    (profile) => {
       const config = loadConfig({
         EAS_BUILD_PROFILE: profile,
         PORTAL_HOST: undefined,
@@ -82,15 +86,16 @@ describe('the production build', () => {
         PORTAL_HOST: 'portal.example.com',
         ONESIGNAL_APP_ID: zeroAppId,
       });
-    }
-  });
+    },
+  );
 
-  it('is what eas.json gives until the firm fills in its values; the other profiles build', () => {
-    for (const [profile, { env }] of Object.entries(eas.build)) {
+  it.each(Object.entries(eas.build))(
+    "builds eas.json's %s profile, refusing production until the firm fills in its values",
+    (profile, { env }) => {
       expect(Object.keys(env).sort()).toEqual(['MAPS_DOMAIN', 'ONESIGNAL_APP_ID', 'PORTAL_HOST']);
       const load = () => loadConfig({ EAS_BUILD_PROFILE: profile, ...env });
       if (profile === 'production') expect(load).toThrow(/Refusing the production build/);
       else expect(load().extra?.buildEnv).toMatchObject(env);
-    }
-  });
+    },
+  );
 });

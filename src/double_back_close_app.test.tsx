@@ -1,5 +1,4 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
 import { DeviceEventEmitter, Text, View } from 'react-native';
 import { Button, Dialog, Snackbar } from 'react-native-paper';
 
@@ -11,31 +10,15 @@ import {
 } from './double_back_close_app';
 import { PlatformProvider, type Platform } from './platform';
 import { backButton } from './platform/back_button';
-import { OverlayHost, useOverlays, type Overlays } from './ui/overlays';
-import { fakePlatform, type FakePlatform, reported } from '../test/fake_platform';
+import { OverlayHost } from './ui/overlays';
+import { fakePlatform, reported, type FakePlatform } from '../test/fake_platform';
+import { overlaysGrabber } from '../test/render';
 
 // jest-expo runs as iOS, whose BackHandler does nothing; Paper's dialogs need Android's, which
 // asks the newest listener first.
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
   jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
 );
-
-interface Page {
-  history: boolean;
-  url: string;
-}
-
-/** A portal page whose back handler answers as the web view page's `_canGoBack` does. */
-function portal(page: Page) {
-  const goBack = jest.fn();
-  const backHandler = jest.fn(async () => {
-    if (!page.history) return undefined;
-    if (page.url.includes('login')) return true;
-    goBack();
-    return false;
-  });
-  return { page, goBack, backHandler };
-}
 
 const flush = () => act(async () => {});
 
@@ -51,51 +34,48 @@ describe('_DoubleBackToCloseAppState', () => {
     return { state, platform };
   }
 
-  const firstPage: Page = { history: false, url: 'https://portal.example.com/inicio' };
-  const loginPage: Page = { history: true, url: 'https://portal.example.com/login?os=android' };
-  const innerPage: Page = { history: true, url: 'https://portal.example.com/pedidos/12' };
-  const capitalLogin: Page = { history: true, url: 'https://portal.example.com/Login' };
-
+  // The handler's answer: false, the page went back itself; true, nothing or anything else, the
+  // page is at its last page (the web page's `_canGoBack` is tested with the page).
   it.each`
-    page            | sinceHintMs  | outcome
-    ${firstPage}    | ${undefined} | ${'hint'}
-    ${loginPage}    | ${undefined} | ${'hint'}
-    ${innerPage}    | ${undefined} | ${'back'}
-    ${capitalLogin} | ${undefined} | ${'back'}
-    ${firstPage}    | ${2000}      | ${'leave'}
-    ${innerPage}    | ${3999}      | ${'leave'}
-    ${loginPage}    | ${3999}      | ${'leave'}
-    ${firstPage}    | ${4000}      | ${'hint'}
-    ${innerPage}    | ${4000}      | ${'back'}
-    ${firstPage}    | ${5000}      | ${'hint'}
-    ${loginPage}    | ${5000}      | ${'hint'}
-    ${innerPage}    | ${5000}      | ${'back'}
-  `('$page.url, $sinceHintMs ms after a hint: $outcome', async ({ page, sinceHintMs, outcome }) => {
-    const site = portal({ ...firstPage });
-    const { state, platform } = guard(site.backHandler);
-    if (sinceHintMs !== undefined) {
-      platform.pressBack();
+    answer       | sinceHintMs  | outcome
+    ${undefined} | ${undefined} | ${'hint'}
+    ${true}      | ${undefined} | ${'hint'}
+    ${'yes'}     | ${undefined} | ${'hint'}
+    ${false}     | ${undefined} | ${'page'}
+    ${undefined} | ${2000}      | ${'leave'}
+    ${false}     | ${3999}      | ${'leave'}
+    ${true}      | ${3999}      | ${'leave'}
+    ${undefined} | ${4000}      | ${'hint'}
+    ${false}     | ${4000}      | ${'page'}
+    ${undefined} | ${5000}      | ${'hint'}
+    ${true}      | ${5000}      | ${'hint'}
+    ${false}     | ${5000}      | ${'page'}
+  `(
+    'a handler answering $answer, $sinceHintMs ms after a hint: $outcome',
+    async ({ answer, sinceHintMs, outcome }) => {
+      const backHandler = jest.fn(async (): Promise<unknown> => undefined);
+      const { state, platform } = guard(backHandler);
+      if (sinceHintMs !== undefined) {
+        platform.pressBack();
+        await flush();
+        expect(state.hintNumber).toBe(1);
+        platform.advanceClock(sinceHintMs);
+      }
+      backHandler.mockClear().mockResolvedValue(answer);
+      const hintsBefore = state.hintNumber;
+
+      expect(platform.pressBack()).toBe(true);
       await flush();
-      expect(state.hintNumber).toBe(1);
-      platform.advanceClock(sinceHintMs);
-    }
-    Object.assign(site.page, page);
-    const hintsBefore = state.hintNumber;
-    site.backHandler.mockClear();
 
-    expect(platform.pressBack()).toBe(true);
-    await flush();
-
-    const happened = [
-      jest.mocked(platform.runtime.leaveApp).mock.calls.length > 0 && 'leave',
-      site.goBack.mock.calls.length > 0 && 'back',
-      state.hintNumber > hintsBefore && 'hint',
-    ].filter(Boolean);
-    expect(happened).toEqual([outcome]);
-    // A press in the hint's window leaves without asking the portal to go back first.
-    if (outcome === 'leave') expect(site.backHandler).not.toHaveBeenCalled();
-    if (outcome === 'hint') expect(state.lastBackPress).toBe(platform.runtime.monotonicMs());
-  });
+      const left = jest.mocked(platform.runtime.leaveApp).mock.calls.length > 0;
+      const hinted = state.hintNumber > hintsBefore;
+      expect(left ? 'leave' : hinted ? 'hint' : 'page').toBe(outcome);
+      expect(left && hinted).toBe(false);
+      // A press in the hint's window leaves without asking the page to go back first.
+      expect(backHandler).toHaveBeenCalledTimes(outcome === 'leave' ? 0 : 1);
+      if (outcome === 'hint') expect(state.lastBackPress).toBe(platform.runtime.monotonicMs());
+    },
+  );
 
   it('decides a press that comes while the previous one is still being answered on the state of that moment', async () => {
     const answers: ((value: unknown) => void)[] = [];
@@ -139,14 +119,7 @@ describe('_DoubleBackToCloseAppState', () => {
 });
 
 describe('DoubleBackToCloseApp', () => {
-  let overlays: Overlays;
-  function OverlayGrabber() {
-    const value = useOverlays();
-    useEffect(() => {
-      overlays = value;
-    }, [value]);
-    return null;
-  }
+  const grabber = overlaysGrabber();
 
   function renderGuard(platform: Platform, backHandler: () => Promise<unknown>) {
     return render(
@@ -154,29 +127,28 @@ describe('DoubleBackToCloseApp', () => {
         <OverlayHost>
           <DoubleBackToCloseApp snackBar={exitHint} backHandler={backHandler}>
             <Text>portal</Text>
-            <OverlayGrabber />
+            <grabber.Grab />
           </DoubleBackToCloseApp>
         </OverlayHost>
       </PlatformProvider>,
     );
   }
 
-  it.each([
-    { history: false, url: 'https://portal.example.com/inicio' },
-    { history: true, url: 'https://portal.example.com/login' },
-    { history: true, url: 'https://portal.example.com/pedidos/12' },
-  ])('on iOS renders the content unwrapped and never listens (%o)', async (page) => {
-    const platform = fakePlatform({}, 'ios');
-    const site = portal(page);
-    const { toJSON } = renderGuard(platform, site.backHandler);
+  it.each([undefined, true, false])(
+    'on iOS renders the content unwrapped and never listens (a handler answering %s)',
+    async (answer) => {
+      const platform = fakePlatform({}, 'ios');
+      const backHandler = jest.fn(async () => answer);
+      const { toJSON } = renderGuard(platform, backHandler);
 
-    expect(toJSON()).toMatchObject({ type: 'Text', children: ['portal'] });
-    expect(platform.backButton.subscribe).not.toHaveBeenCalled();
-    expect(platform.pressBack()).toBe(false);
-    await flush();
-    expect(site.backHandler).not.toHaveBeenCalled();
-    expect(platform.runtime.leaveApp).not.toHaveBeenCalled();
-  });
+      expect(toJSON()).toMatchObject({ type: 'Text', children: ['portal'] });
+      expect(platform.backButton.subscribe).not.toHaveBeenCalled();
+      expect(platform.pressBack()).toBe(false);
+      await flush();
+      expect(backHandler).not.toHaveBeenCalled();
+      expect(platform.runtime.leaveApp).not.toHaveBeenCalled();
+    },
+  );
 
   it('on Android shows the hint over the content, leaves on a second press, and stops listening when unmounted', async () => {
     const platform = fakePlatform();
@@ -238,7 +210,7 @@ describe('DoubleBackToCloseApp', () => {
       });
       const backHandler = jest.fn(async () => undefined);
       renderGuard(platform, backHandler);
-      const handle = await act(async () => overlays.show(show));
+      const handle = await act(async () => grabber.overlays().show(show));
       const closed = jest.fn();
       void handle.closed.then(closed);
       expect(screen.getByText('Arquivo salvo')).toBeTruthy();

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { WebView } from 'react-native-webview';
 
 import { fakePlatform, reported } from '../test/fake_platform';
 import { AppHost, main, start } from './main';
@@ -23,17 +24,16 @@ describe('main', () => {
     expect(platform.orientation.lockPortraitUp).toHaveBeenCalledTimes(1);
   });
 
-  it('replaces the splash with the web page', async () => {
+  it('replaces the splash with the web page, which loads the start address', async () => {
     const platform = fakePlatform();
-    platform.stored.set(
-      'url',
-      'https://portal.example.com/login?plataforma=android&empresa=quenfa',
-    );
+    const address = 'https://portal.example.com/login?plataforma=android&empresa=quenfa';
+    platform.stored.set('url', address);
     render(<AppHost />);
     await act(() => main(platform));
+    expect(screen.UNSAFE_queryByType(WebView)).toBeNull();
     await act(() => jest.advanceTimersByTimeAsync(5000));
     expect(screen.queryByText('Carregando, aguarde...')).toBeNull();
-    expect(platform.log).toContain('null'); // the web page logged the stored player id
+    expect(screen.UNSAFE_getByType(WebView).props.source).toEqual({ uri: address });
   });
 });
 

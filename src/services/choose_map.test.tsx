@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { AvailableMap } from '../platform';
-import { OverlayHost, useOverlays, type Overlays } from '../ui/overlays';
+import { OverlayHost } from '../ui/overlays';
 import { fakePlatform, reported } from '../../test/fake_platform';
+import { overlaysGrabber } from '../../test/render';
 import { ChooseMap } from './choose_map';
 
 const launcherMaps: AvailableMap[] = [
@@ -15,18 +16,14 @@ function setUp(installedMaps: () => Promise<AvailableMap[]>) {
   const platform = fakePlatform({
     maps: { installedMaps: jest.fn(installedMaps), showDirections: jest.fn() },
   });
-  let overlays!: Overlays;
-  function Grab() {
-    overlays = useOverlays();
-    return null;
-  }
+  const { Grab, overlays } = overlaysGrabber();
   render(
     <OverlayHost>
       <Grab />
     </OverlayHost>,
   );
   const open = (onMapTap: (map: AvailableMap) => unknown) =>
-    act(() => ChooseMap.openMapsSheet({ overlays, platform }, onMapTap));
+    act(() => ChooseMap.openMapsSheet({ overlays: overlays(), platform }, onMapTap));
   return { platform, open };
 }
 

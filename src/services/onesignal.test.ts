@@ -77,18 +77,15 @@ describe('KolbanoOneSignal.init', () => {
     expect(platform.stored.get('url')).toBe(url);
   });
 
-  it('sets the log levels and the app id, prompting only on iOS', async () => {
-    for (const os of ['android', 'ios']) {
-      const { platform, init } = setUp({ os });
-      await init();
-      expect(platform.push.setLogLevel).toHaveBeenCalledWith(6, 0);
-      expect(platform.push.setAppId).toHaveBeenCalledWith(settings.oneSignalAppId);
-      expect(platform.push.requestNotificationPermission).toHaveBeenCalledTimes(
-        os === 'ios' ? 1 : 0,
-      );
-      if (os === 'ios')
-        expect(platform.push.requestNotificationPermission).toHaveBeenCalledWith(true);
-    }
+  it.each([
+    ['android', []],
+    ['ios', [[true]]],
+  ])('on %s sets the log levels and the app id, and prompts %j', async (os, prompts) => {
+    const { platform, init } = setUp({ os });
+    await init();
+    expect(platform.push.setLogLevel).toHaveBeenCalledWith(6, 0);
+    expect(platform.push.setAppId).toHaveBeenCalledWith(settings.oneSignalAppId);
+    expect(jest.mocked(platform.push.requestNotificationPermission).mock.calls).toEqual(prompts);
   });
 
   it('sees what the observer stored before the device state answered', async () => {
@@ -101,14 +98,15 @@ describe('KolbanoOneSignal.init', () => {
     expect(platform.stored.get('url')).toBe(`${base}&playerId=p&pushToken=t`);
   });
 
-  it('watches the subscription in both identity cases, storing "" for what is absent', async () => {
-    for (const stored of [{}, { idsAutoPush: 'p', pushToken: 't' }] as Record<string, string>[]) {
-      const { platform, observer, init } = setUp({ stored });
-      await init();
-      await observer()({ from: null, to: { userId: 'p2', pushToken: null } });
-      expect(platform.stored.get('idsAutoPush')).toBe('p2');
-      expect(platform.stored.get('pushToken')).toBe('');
-    }
+  it.each<[string, Record<string, string>]>([
+    ['nothing stored', {}],
+    ['an identity stored', { idsAutoPush: 'p', pushToken: 't' }],
+  ])('watches the subscription with %s, storing "" for what is absent', async (_, stored) => {
+    const { platform, observer, init } = setUp({ stored });
+    await init();
+    await observer()({ from: null, to: { userId: 'p2', pushToken: null } });
+    expect(platform.stored.get('idsAutoPush')).toBe('p2');
+    expect(platform.stored.get('pushToken')).toBe('');
   });
 
   it('logs an observer call that carries no new state, keeping what was stored', async () => {

@@ -33,11 +33,9 @@ before(async () => {
 after(async () => {
   await browser?.close();
   await preview?.close();
-  console.log(
-    `preview test: ${((Date.now() - started) / 1000).toFixed(1)} s in all; screenshots in ${shotsDir}`,
-  );
-  rmSync(join(outDir, 'app'), { recursive: true, force: true });
-  if (process.env.UPDATE_SCREENSHOTS) rmSync(outDir, { recursive: true, force: true });
+  const shots = process.env.UPDATE_SCREENSHOTS ? `; screenshots in ${shotsDir}` : '';
+  console.log(`preview test: ${((Date.now() - started) / 1000).toFixed(1)} s in all${shots}`);
+  rmSync(outDir, { recursive: true, force: true });
 });
 
 async function phone() {

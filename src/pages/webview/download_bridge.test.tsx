@@ -160,11 +160,22 @@ describe('the "blobToBase64Handler" handler', () => {
   });
 });
 
-test('isBase64 accepts the standard padded alphabet only', () => {
-  for (const text of ['', 'QUJD', 'QUI=', 'QQ==', 'ab+/09AZ']) expect(isBase64(text)).toBe(true);
-  for (const text of ['QUJ', 'Q===', 'QU=D', 'QUJD=', 'ab-_', 'QUJD\n', '=QUI']) {
-    expect(isBase64(text)).toBe(false);
-  }
+// The standard alphabet, padded, and nothing else.
+test.each<[string, boolean]>([
+  ['', true],
+  ['QUJD', true],
+  ['QUI=', true],
+  ['QQ==', true],
+  ['ab+/09AZ', true],
+  ['QUJ', false],
+  ['Q===', false],
+  ['QU=D', false],
+  ['QUJD=', false],
+  ['ab-_', false],
+  ['QUJD\n', false],
+  ['=QUI', false],
+])('isBase64(%j) is %s', (text, accepted) => {
+  expect(isBase64(text)).toBe(accepted);
 });
 
 describe('the download-start callback', () => {

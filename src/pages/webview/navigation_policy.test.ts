@@ -132,18 +132,63 @@ describe('navigationDecision', () => {
     });
   });
 
-  it('never throws and always gives an outcome', () => {
-    const actions = ['allow', 'cancel', 'launch', 'maps', 'download'];
+  describe('whatever the address', () => {
+    const domains = ['portal.example.com', 'google.com'];
+    const hostAllowed = (url: URL) =>
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      domains.some((domain) => url.hostname === domain || url.hostname.endsWith(`.${domain}`));
+    // Web addresses on an allowed host, a subdomain or a look-alike, with the allowed names
+    // also put where they must not count: user-info, path, query and fragment.
+    const nearPortal = fc
+      .record({
+        scheme: fc.constantFrom('https', 'http', 'HTTPS', 'ftp'),
+        userinfo: fc.constantFrom('', 'portal.example.com@', 'about:blank@'),
+        host: fc.constantFrom(
+          'portal.example.com',
+          'app.portal.example.com',
+          'portal.example.com.evil.test',
+          'evilportal.example.com',
+          'google.com',
+          'google.com.br',
+          'evil.test',
+        ),
+        path: fc.oneof(fc.webPath(), fc.constant('/portal.example.com')),
+        query: fc.constantFrom('', '?portal.example.com', '?q=about:blank'),
+        fragment: fc.constantFrom('', '#google.com', '#about:blank'),
+      })
+      .map((p) => `${p.scheme}://${p.userinfo}${p.host}${p.path}${p.query}${p.fragment}`);
     const address = fc.oneof(
+      nearPortal,
       fc.string(),
       fc.webUrl({ withQueryParameters: true, withFragments: true }),
       fc.webUrl().map((url) => url.replace(/^https?:\/\//, 'geo:')),
+      fc.constantFrom('about:blank', 'about:blank#x', 'about:srcdoc', 'blob:x', 'data:,x'),
     );
-    fc.assert(
-      fc.property(address, fc.boolean(), (text, isMainFrame) => {
-        const outcome = navigationDecision(text, allowed, [], isMainFrame);
-        expect(actions).toContain(outcome.action);
-      }),
-    );
+
+    it('never throws, and keeps an address only on an allowed host, as a blank page or in a frame', () => {
+      fc.assert(
+        fc.property(address, fc.boolean(), (text, isMainFrame) => {
+          const outcome = navigationDecision(text, allowed, [], isMainFrame);
+          if (outcome.action !== 'allow') return;
+          const url = new URL(text);
+          const blank = url.href.replace(/[?#].*$/, '') === 'about:blank';
+          const pageContent =
+            !isMainFrame &&
+            (url.protocol === 'blob:' || url.protocol === 'data:' || url.href === 'about:srcdoc');
+          expect(hostAllowed(url) || blank || pageContent).toBe(true);
+        }),
+      );
+    });
+
+    it('keeps every web address on an allowed host', () => {
+      fc.assert(
+        fc.property(nearPortal, fc.boolean(), (text, isMainFrame) => {
+          const allowedHost = hostAllowed(new URL(text));
+          expect(navigationDecision(text, allowed, [], isMainFrame).action === 'allow').toBe(
+            allowedHost,
+          );
+        }),
+      );
+    });
   });
 });

@@ -30,16 +30,18 @@ describe('the web page', () => {
     expect(platform.log).toEqual(['p']);
   });
 
-  it('without a start address loads nothing and stacks another page, up to the bound', async () => {
-    for (let depth = 1; depth < maxStackedPages; depth++) {
+  it.each(Array.from({ length: maxStackedPages - 1 }, (_, index) => index + 1))(
+    'without a start address, page %i loads nothing and stacks the next one',
+    async (depth) => {
       const { state, page, platform } = setUp(depth);
       const { controller, calls } = fakeController();
       await state.onWebViewCreated(controller);
       expect(calls).toEqual([]);
       expect(page.pushWebview).toHaveBeenCalledWith(depth + 1);
-      expect(platform.log).toEqual(['null']);
-    }
-  });
+      expect(state.portalUnavailable).toBe(false);
+      expect(platform.log).toEqual(['null']); // no player id stored
+    },
+  );
 
   it('the last stacked page offers a retry that loads the portal once an address is stored', async () => {
     const { state, page, platform } = setUp(maxStackedPages);
