@@ -43,6 +43,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // A promise nobody awaits or catches loses its failure: every one is handled or marked void.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     files: ['assets/js/**/*.js'],
     languageOptions: { globals: { ...globals.browser }, sourceType: 'script' },
     rules: { 'no-var': 'off' },

@@ -7,7 +7,7 @@ import { useOverlayStack, type OverlayStack } from './ui/overlays';
 import { useLatest } from './ui/use_latest';
 
 /** The hint bar shown at the last page. */
-export interface HintBar {
+interface HintBar {
   message: string;
   durationMs: number;
 }
@@ -17,7 +17,7 @@ export const exitHint: HintBar = {
   durationMs: 4000,
 };
 
-export interface DoubleBackToCloseAppProps {
+interface DoubleBackToCloseAppProps {
   snackBar: HintBar;
   children: ReactNode;
   /** False: the page went back itself. True, nothing or anything else: it is at its last page. */

@@ -60,7 +60,7 @@ export function start(platform: Platform = createPlatform()): void {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export class _MyAppState {
+class _MyAppState {
   constructor(private readonly platform: Platform) {}
 
   initState() {
@@ -72,7 +72,7 @@ export class _MyAppState {
   }
 }
 
-export function MyApp() {
+function MyApp() {
   const platform = usePlatform();
   const [state] = useState(() => new _MyAppState(platform));
   useEffect(() => state.initState(), [state]);

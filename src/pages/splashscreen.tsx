@@ -20,7 +20,7 @@ const startupPermissions: readonly StartupPermission[] = [
 const startDelayMs = 5000;
 const exitDelayMs = 500;
 
-export interface SplashScreenProps {
+interface SplashScreenProps {
   /** Makes the web page the only page on the stack. */
   replaceWithWebview(): void;
 }

@@ -1,7 +1,7 @@
 import type { Directories } from './directories';
 
 // Paths name places in the Origin Private File System (see files.web.ts).
-export const documentsPath = '/documents';
+const documentsPath = '/documents';
 
 export const directories: Directories = {
   externalStorageDirectory: async () => null,

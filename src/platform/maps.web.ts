@@ -6,7 +6,7 @@ interface WebMap extends AvailableMap {
 }
 
 // The browser has no map apps; these web map services take a destination in their address.
-export const webMaps: readonly WebMap[] = [
+const webMaps: readonly WebMap[] = [
   {
     mapName: 'Google Maps',
     mapType: 'google-maps',

@@ -3,7 +3,7 @@ import type { UrlLauncher } from './url_launcher';
 // Schemes that would run in, or read from, the app's own page rather than leave it.
 const inPageSchemes = new Set(['javascript:', 'data:', 'blob:', 'file:', 'about:']);
 
-export function isLaunchable(url: string): boolean {
+function isLaunchable(url: string): boolean {
   try {
     return !inPageSchemes.has(new URL(url).protocol);
   } catch {

@@ -130,17 +130,17 @@ describe('the web view adapter', () => {
 
   it('keeps the last navigation state for the controller', async () => {
     const { webView, controller } = mount();
-    act(() => webView().onNavigationStateChange({ url: `${portal}/inner`, canGoBack: true }));
+    await act(() => webView().onNavigationStateChange({ url: `${portal}/inner`, canGoBack: true }));
     await expect(controller().getUrl()).resolves.toBe(`${portal}/inner`);
     await expect(controller().canGoBack()).resolves.toBe(true);
   });
 
-  it('grants page media requests (iOS) only while the portal is the page shown', () => {
+  it('grants page media requests (iOS) only while the portal is the page shown', async () => {
     const { webView } = mount();
     expect(webView().mediaCapturePermissionGrantType).toBe('deny');
-    act(() => webView().onNavigationStateChange({ url: `${portal}/call`, canGoBack: false }));
+    await act(() => webView().onNavigationStateChange({ url: `${portal}/call`, canGoBack: false }));
     expect(webView().mediaCapturePermissionGrantType).toBe('grantIfSameHostElseDeny');
-    act(() =>
+    await act(() =>
       webView().onNavigationStateChange({ url: 'https://www.google.com/maps', canGoBack: true }),
     );
     expect(webView().mediaCapturePermissionGrantType).toBe('deny');

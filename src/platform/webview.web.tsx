@@ -44,7 +44,7 @@ const commitPollLimitMs = 30_000;
 const mounted = new Set<_AppWebViewState>();
 
 /** The hook a cooperating portal page calls from its first script, before its own scripts. */
-export const frameHook = Object.freeze({
+const frameHook = Object.freeze({
   attach(win: unknown) {
     for (const state of mounted) {
       if (state.frame?.contentWindow === win) state.attach();
@@ -57,7 +57,7 @@ if (typeof window !== 'undefined') {
 }
 
 /** The frame's window when the app may reach into it (same origin), else null. */
-export function reachableWindow(frame: HTMLIFrameElement | null): FrameWindow | null {
+function reachableWindow(frame: HTMLIFrameElement | null): FrameWindow | null {
   const win = frame?.contentWindow as FrameWindow | null | undefined;
   if (!win) return null;
   try {
@@ -87,7 +87,7 @@ export function applyPolicy(
 }
 
 /** The frame's fields and operations, made once per mount. */
-export class _AppWebViewState {
+class _AppWebViewState {
   frame: HTMLIFrameElement | null = null;
   private readonly handlers = new Map<string, ScriptHandler>();
   private readonly attached = new WeakSet<Document>();

@@ -17,7 +17,7 @@ import type { AvailableMap, Platform } from '../platform';
 import type { Overlays } from '../ui/overlays';
 
 /** Where the sheet is shown from: the screen's overlays and the platform. */
-export interface ChooseMapContext {
+interface ChooseMapContext {
   overlays: Overlays;
   platform: Pick<Platform, 'maps' | 'runtime'>;
 }
