@@ -38,11 +38,11 @@ describe("the frame's navigation policy", () => {
       if (answer instanceof Error) throw answer;
       return answer;
     });
-    const debugLog = jest.fn();
-    applyPolicy(event, decide, debugLog);
+    const logError = jest.fn();
+    applyPolicy(event, decide, logError);
     expect(decide).toHaveBeenCalledTimes(asked ? 1 : 0);
     if (asked) expect(decide).toHaveBeenCalledWith(event.destination.url);
     expect(event.preventDefault).toHaveBeenCalledTimes(prevented ? 1 : 0);
-    expect(debugLog).toHaveBeenCalledTimes(answer instanceof Error ? 1 : 0);
+    expect(logError).toHaveBeenCalledTimes(answer instanceof Error ? 1 : 0);
   });
 });
