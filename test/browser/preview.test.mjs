@@ -27,7 +27,7 @@ let browser;
 before(async () => {
   preview = await startPreview({ outDir: join(outDir, 'app'), verbose: false });
   console.log(`web export built in ${preview.seconds.toFixed(1)} s`);
-  browser = await launchChromium();
+  browser = await launchChromium({ full: true });
 });
 
 after(async () => {

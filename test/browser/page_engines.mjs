@@ -1,0 +1,55 @@
+// One set of page-script cases, run in Chromium (as on Android) and in WebKit (as on iOS). A case
+// gets `open(path)`, which shows the site's page with the app's injected scripts and a recording
+// message channel, and `site`, which awaits what the page posted or asked for.
+import { after, before, describe, test } from 'node:test';
+
+import { chromiumEngine, pageScript } from './chromium.mjs';
+import { channelScript, startSite } from './page_site.mjs';
+import { webkitEngine } from './webkit.mjs';
+
+/**
+ * Calls `define({ test })` once per engine; `test(name, fn, { skip: { WebKit: 'why' } })`
+ * registers a case, left out in the engines that `skip` names, with the reason in one line.
+ */
+export function inEachEngine(siteOptions, define) {
+  for (const engine of [chromiumEngine(), webkitEngine()]) {
+    describe(engine.name, () => {
+      const scripts = [
+        channelScript(engine.layout),
+        pageScript('bridge.js'),
+        pageScript('download_catcher.js'),
+      ];
+      let label = engine.name;
+      let site;
+      let ran = 0;
+      let left = 0;
+
+      before(async () => {
+        label = await engine.start();
+        const userScripts = engine.userScriptsInPage ? scripts : [];
+        site = await startSite({ ...siteOptions, userScripts });
+      });
+      after(async () => {
+        await site?.close();
+        await engine.stop();
+        console.log(`${label}: ${ran} page-script tests ran${left ? `, ${left} left out` : ''}`);
+      });
+
+      async function open(path) {
+        site.reset();
+        return engine.open(site.origin + path, engine.userScriptsInPage ? [] : scripts);
+      }
+
+      define({
+        test(name, fn, { skip = {} } = {}) {
+          const reason = skip[engine.name];
+          if (reason) left += 1;
+          test(name, { skip: reason ?? false }, async () => {
+            ran += 1;
+            await fn({ open, site });
+          });
+        },
+      });
+    });
+  }
+}

@@ -1,0 +1,234 @@
+// The scripts the app injects into the portal's pages (bridge, download catcher, base64.js), in
+// Chromium and in WebKit: each way a page starts a download is caught, reported once, and read
+// back byte for byte; other clicks are left alone.
+import assert from 'node:assert/strict';
+import { createHash, randomBytes } from 'node:crypto';
+
+import { pageScript } from './chromium.mjs';
+import { inEachEngine } from './page_engines.mjs';
+
+const pdf = randomBytes(300_000);
+const csv = Buffer.from('nome;valor\nAção;1,5\n', 'utf8');
+const session = 'session=s3cr3t';
+
+const xlsx = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+const sha = (bytes) => createHash('sha256').update(bytes).digest('hex');
+const csvAddress = `data:text/csv;base64,${csv.toString('base64')}`;
+
+// A blob made on a click and revoked at once, the way portals and FileSaver-like code do it.
+const makeBlob = (type) => `
+  async function makeBlob() {
+    const bytes = await (await fetch('/files/bytes')).arrayBuffer();
+    return new Blob([bytes], { type: '${type}' });
+  }`;
+
+function detached(click) {
+  return `<button id="go">baixar</button><script>${makeBlob(xlsx)}
+    document.getElementById('go').onclick = async () => {
+      const a = document.createElement('a');
+      a.href = URL.createObjectURL(await makeBlob());
+      a.download = 'planilha.xlsx';
+      ${click};
+      URL.revokeObjectURL(a.href);
+    };</script>`;
+}
+
+const pages = {
+  '/attachment': `<a id="go" href="/files/report.pdf" download>relatório</a>`,
+  '/revoked': `<button id="go">baixar</button><script>${makeBlob('image/png')}
+    document.getElementById('go').onclick = async () => {
+      const url = URL.createObjectURL(await makeBlob());
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = 'foto.png';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+      URL.revokeObjectURL(url);
+    };</script>`,
+  '/data': `<a id="go" href="${csvAddress}">planilha</a>`,
+  // An anchor that is never put in the page, clicked by click() or by a non-cancelable event.
+  '/detached': detached('a.click()'),
+  '/dispatched': detached("a.dispatchEvent(new MouseEvent('click'))"),
+  '/frame': `<iframe id="frame" src="/revoked"></iframe>`,
+  '/open': `<button id="go">abrir</button><script>${makeBlob('application/pdf')}
+    document.getElementById('go').onclick = async () => {
+      const url = URL.createObjectURL(await makeBlob());
+      window.open(url);
+      URL.revokeObjectURL(url);
+    };</script>`,
+  '/ordinary': (site) => `
+    <a id="cancelled" href="data:text/plain,x" download onclick="event.preventDefault()">x</a>
+    <a id="probe" href="data:text/plain,probe">probe</a>
+    <a id="plain" href="/landing">sem download</a>
+    <a id="elsewhere" href="${site.otherOrigin}/elsewhere" download>outro site</a>`,
+  '/landing': `<p>página comum</p>`,
+  '/elsewhere': `<p>outro site</p>`,
+  '/calls': `<p>bridge</p>`,
+};
+
+function handle(request, response, path) {
+  if (path === '/files/report.pdf') {
+    const cookie = request.headers.cookie ?? '';
+    if (!cookie.split('; ').includes(session)) {
+      response.writeHead(403).end();
+      return true;
+    }
+    response.writeHead(200, {
+      'content-type': 'application/pdf',
+      'content-disposition': 'attachment; filename="relatorio.pdf"',
+    });
+    response.end(pdf);
+    return true;
+  }
+  if (path === '/files/bytes') {
+    response.writeHead(200, { 'content-type': 'application/octet-stream' }).end(pdf);
+    return true;
+  }
+  return false;
+}
+
+// As the app does it (src/pages/webview/download_bridge.tsx): the address escaped for the literal.
+function base64Script(address) {
+  const literal = JSON.stringify(address)
+    .slice(1, -1)
+    .replace(/'/g, '\\u0027')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+  return pageScript('base64.js').split('blobUrlPlaceholder').join(literal);
+}
+
+/** Reads `address` back through base64.js and answers the content and type it delivered. */
+async function readBack(tab, site, address) {
+  await tab.run(base64Script(address));
+  const delivered = await site.call('blobToBase64Handler');
+  assert.equal(delivered.args.length, 2);
+  const [base64, type] = delivered.args;
+  return { bytes: Buffer.from(base64, 'base64'), type };
+}
+
+const cases = [
+  { path: '/attachment', bytes: pdf, mime: 'application/pdf', title: 'a[download] on the server' },
+  { path: '/revoked', bytes: pdf, mime: 'image/png', title: 'a blob revoked after the click' },
+  { path: '/data', bytes: csv, mime: 'text/csv', title: 'a data: link' },
+  { path: '/detached', bytes: pdf, mime: xlsx, title: 'an anchor outside the page, click()' },
+  { path: '/dispatched', bytes: pdf, mime: xlsx, title: 'an anchor outside the page, event' },
+  { path: '/frame', frame: '#frame', bytes: pdf, mime: 'image/png', title: 'in a frame' },
+  { path: '/open', bytes: pdf, mime: 'application/pdf', title: 'window.open of a blob' },
+];
+
+inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Path=/` } }, (t) => {
+  for (const { path, frame, bytes, mime, title } of cases) {
+    t.test(`${title} (${path}): reported once, then read back whole`, async ({ open, site }) => {
+      const tab = await open(path);
+      try {
+        await tab.click('#go', { frame });
+        const start = await site.call('downloadStart');
+        const [address] = start.args;
+        assert.equal(typeof address, 'string');
+        assert.doesNotThrow(() => new URL(address), 'an absolute address');
+
+        const delivered = await readBack(tab, site, address);
+        assert.equal(sha(delivered.bytes), sha(bytes));
+        assert.equal(delivered.type.split(';')[0], mime);
+
+        assert.deepEqual(
+          site.calls.map((c) => c.name),
+          ['downloadStart', 'blobToBase64Handler'],
+        );
+        // Asked for once, by base64.js: the browser did not fetch the attachment itself.
+        if (path === '/attachment') assert.equal(site.requestsOf('/files/report.pdf'), 1);
+        assert.deepEqual(tab.downloads(), [], 'the browser downloads nothing itself');
+        // From a frame's own channel (in WebKit, iOS's message handler that every frame has).
+        if (frame) assert.equal(new URL(start.frameUrl).pathname, '/revoked');
+      } finally {
+        await tab.close();
+      }
+    });
+  }
+
+  t.test(
+    'the attachment needs the session: without its cookie nothing is delivered',
+    async ({ open, site }) => {
+      const tab = await open('/attachment');
+      try {
+        await tab.clearCookies();
+        await tab.run(base64Script(`${site.origin}/files/report.pdf`));
+        await site.requested('/files/report.pdf');
+        // The next read is delivered; the refused one never was.
+        const delivered = await readBack(tab, site, csvAddress);
+        assert.equal(sha(delivered.bytes), sha(csv));
+        assert.equal(site.callsOf('blobToBase64Handler').length, 1);
+      } finally {
+        await tab.close();
+      }
+    },
+  );
+
+  t.test(
+    'clicks that are no download, or that the page cancels, are left alone',
+    async ({ open, site }) => {
+      const tab = await open('/ordinary');
+      try {
+        // The catcher reports a click after a turn of the event loop, in click order: once the
+        // probe's report is in, one for the cancelled link would be too.
+        await tab.click('#cancelled');
+        await tab.click('#probe');
+        await site.call('downloadStart');
+        assert.deepEqual(
+          site.calls.map((c) => c.args),
+          [['data:text/plain,probe']],
+        );
+
+        await tab.click('#plain');
+        await site.requested('/landing');
+        await tab.goto(`${site.origin}/ordinary`);
+        // a[download] of another origin: browsers ignore the attribute and navigate.
+        await tab.click('#elsewhere');
+        await site.requested('/elsewhere');
+        assert.equal(site.callsOf('downloadStart').length, 1);
+      } finally {
+        await tab.close();
+      }
+    },
+  );
+
+  t.test('an address cannot break out of the string literal', async ({ open, site }) => {
+    const tab = await open('/data');
+    try {
+      const hostile = `blob:${site.origin}/x"+(window.hit=1)+"'+(window.hit=2)+'\\\u2028`;
+      await tab.run(base64Script(hostile));
+      assert.equal(await tab.value('window.hit === undefined'), true);
+      const delivered = await readBack(tab, site, csvAddress);
+      assert.equal(sha(delivered.bytes), sha(csv));
+      assert.equal(site.callsOf('blobToBase64Handler').length, 1);
+    } finally {
+      await tab.close();
+    }
+  });
+
+  t.test(
+    'the bridge posts one JSON envelope per call and settles with no value',
+    async ({ open, site }) => {
+      const tab = await open('/calls');
+      try {
+        const settled = await tab.value(
+          `window.AppBridge.callHandler('ping', 1, 'ação', { a: [null, true] }).then((v) => v === undefined)`,
+        );
+        assert.equal(settled, true);
+        const [call] = site.calls;
+        assert.deepEqual(JSON.parse(call.raw), {
+          appBridge: 1,
+          name: 'ping',
+          args: [1, 'ação', { a: [null, true] }],
+        });
+        assert.equal(new URL(call.frameUrl).pathname, '/calls');
+        // The page cannot put a bridge of its own in its place.
+        assert.equal(await tab.value(`(window.AppBridge = null, window.AppBridge !== null)`), true);
+      } finally {
+        await tab.close();
+      }
+    },
+  );
+});
