@@ -14,11 +14,9 @@ import { webkitEngine } from './webkit.mjs';
 export function inEachEngine(siteOptions, define) {
   for (const engine of [chromiumEngine(), webkitEngine()]) {
     describe(engine.name, () => {
-      const scripts = [
-        channelScript(engine.layout),
-        pageScript('bridge.js'),
-        pageScript('download_catcher.js'),
-      ];
+      // One script, as the web view injects the bridge and the page scripts.
+      const injected = [pageScript('bridge.js'), pageScript('download_catcher.js')].join('\n;\n');
+      const scripts = [channelScript(engine.layout), injected];
       let label = engine.name;
       let site;
       let ran = 0;
