@@ -1,6 +1,6 @@
 // One set of page-script cases, run in Chromium (as on Android) and in WebKit (as on iOS). A case
-// gets `open(path)`, which shows the site's page with the app's injected scripts and a recording
-// message channel, and `site`, which awaits what the page posted or asked for.
+// gets a page of the site open with the app's injected scripts and a recording message channel,
+// and the site, which awaits what the page posted or asked for.
 import { after, before, describe, test } from 'node:test';
 
 import { chromiumEngine, pageScript } from './chromium.mjs';
@@ -8,8 +8,9 @@ import { channelScript, startSite } from './page_site.mjs';
 import { webkitEngine } from './webkit.mjs';
 
 /**
- * Calls `define({ test })` once per engine; `test(name, fn, { skip: { WebKit: 'why' } })`
- * registers a case, left out in the engines that `skip` names, with the reason in one line.
+ * Calls `define({ test })` once per engine. `test(name, path, fn, { skip: { WebKit: 'why' } })`
+ * registers a case that gets `{ tab, site }` with the page at `path` open in `tab`; the engines
+ * that `skip` names leave it out, with the reason in one line.
  */
 export function inEachEngine(siteOptions, define) {
   for (const engine of [chromiumEngine(), webkitEngine()]) {
@@ -33,18 +34,22 @@ export function inEachEngine(siteOptions, define) {
         console.log(`${label}: ${ran} page-script tests ran${left ? `, ${left} left out` : ''}`);
       });
 
-      async function open(path) {
-        site.reset();
-        return engine.open(site.origin + path, engine.userScriptsInPage ? [] : scripts);
-      }
-
       define({
-        test(name, fn, { skip = {} } = {}) {
+        test(name, path, fn, { skip = {} } = {}) {
           const reason = skip[engine.name];
           if (reason) left += 1;
           test(name, { skip: reason ?? false }, async () => {
             ran += 1;
-            await fn({ open, site });
+            site.reset();
+            const tab = await engine.open(
+              site.origin + path,
+              engine.userScriptsInPage ? [] : scripts,
+            );
+            try {
+              await fn({ tab, site });
+            } finally {
+              await tab.close();
+            }
           });
         },
       });

@@ -108,6 +108,13 @@ async function readBack(tab, site, address) {
   return { bytes: Buffer.from(base64, 'base64'), type };
 }
 
+/** A read started after an earlier one is delivered alone: the earlier one delivered nothing. */
+async function nothingDeliveredBefore(tab, site) {
+  const delivered = await readBack(tab, site, csvAddress);
+  assert.equal(sha(delivered.bytes), sha(csv));
+  assert.equal(site.callsOf('blobToBase64Handler').length, 1);
+}
+
 const cases = [
   { path: '/attachment', bytes: pdf, mime: 'application/pdf', title: 'a[download] on the server' },
   { path: '/revoked', bytes: pdf, mime: 'image/png', title: 'a blob revoked after the click' },
@@ -120,9 +127,10 @@ const cases = [
 
 inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Path=/` } }, (t) => {
   for (const { path, frame, bytes, mime, title } of cases) {
-    t.test(`${title} (${path}): reported once, then read back whole`, async ({ open, site }) => {
-      const tab = await open(path);
-      try {
+    t.test(
+      `${title} (${path}): reported once, then read back whole`,
+      path,
+      async ({ tab, site }) => {
         await tab.click('#go', { frame });
         const start = await site.call('downloadStart');
         const [address] = start.args;
@@ -142,93 +150,65 @@ inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Pa
         assert.deepEqual(tab.downloads(), [], 'the browser downloads nothing itself');
         // From a frame's own channel (in WebKit, iOS's message handler that every frame has).
         if (frame) assert.equal(new URL(start.frameUrl).pathname, '/revoked');
-      } finally {
-        await tab.close();
-      }
-    });
+      },
+    );
   }
 
-  t.test(
-    'the attachment needs the session: without its cookie nothing is delivered',
-    async ({ open, site }) => {
-      const tab = await open('/attachment');
-      try {
-        await tab.clearCookies();
-        await tab.run(base64Script(`${site.origin}/files/report.pdf`));
-        await site.requested('/files/report.pdf');
-        // The next read is delivered; the refused one never was.
-        const delivered = await readBack(tab, site, csvAddress);
-        assert.equal(sha(delivered.bytes), sha(csv));
-        assert.equal(site.callsOf('blobToBase64Handler').length, 1);
-      } finally {
-        await tab.close();
-      }
-    },
-  );
-
-  t.test(
-    'clicks that are no download, or that the page cancels, are left alone',
-    async ({ open, site }) => {
-      const tab = await open('/ordinary');
-      try {
-        // The catcher reports a click after a turn of the event loop, in click order: once the
-        // probe's report is in, one for the cancelled link would be too.
-        await tab.click('#cancelled');
-        await tab.click('#probe');
-        await site.call('downloadStart');
-        assert.deepEqual(
-          site.calls.map((c) => c.args),
-          [['data:text/plain,probe']],
-        );
-
-        await tab.click('#plain');
-        await site.requested('/landing');
-        await tab.goto(`${site.origin}/ordinary`);
-        // a[download] of another origin: browsers ignore the attribute and navigate.
-        await tab.click('#elsewhere');
-        await site.requested('/elsewhere');
-        assert.equal(site.callsOf('downloadStart').length, 1);
-      } finally {
-        await tab.close();
-      }
-    },
-  );
-
-  t.test('an address cannot break out of the string literal', async ({ open, site }) => {
-    const tab = await open('/data');
-    try {
-      const hostile = `blob:${site.origin}/x"+(window.hit=1)+"'+(window.hit=2)+'\\\u2028`;
-      await tab.run(base64Script(hostile));
-      assert.equal(await tab.value('window.hit === undefined'), true);
-      const delivered = await readBack(tab, site, csvAddress);
-      assert.equal(sha(delivered.bytes), sha(csv));
-      assert.equal(site.callsOf('blobToBase64Handler').length, 1);
-    } finally {
-      await tab.close();
-    }
+  t.test('the attachment needs the session cookie', '/attachment', async ({ tab, site }) => {
+    await tab.clearCookies();
+    await tab.run(base64Script(`${site.origin}/files/report.pdf`));
+    await site.requested('/files/report.pdf');
+    await nothingDeliveredBefore(tab, site);
   });
 
   t.test(
-    'the bridge posts one JSON envelope per call and settles with no value',
-    async ({ open, site }) => {
-      const tab = await open('/calls');
-      try {
-        const settled = await tab.value(
-          `window.AppBridge.callHandler('ping', 1, 'ação', { a: [null, true] }).then((v) => v === undefined)`,
-        );
-        assert.equal(settled, true);
-        const [call] = site.calls;
-        assert.deepEqual(JSON.parse(call.raw), {
-          appBridge: 1,
-          name: 'ping',
-          args: [1, 'ação', { a: [null, true] }],
-        });
-        assert.equal(new URL(call.frameUrl).pathname, '/calls');
-        // The page cannot put a bridge of its own in its place.
-        assert.equal(await tab.value(`(window.AppBridge = null, window.AppBridge !== null)`), true);
-      } finally {
-        await tab.close();
-      }
+    'clicks that are no download, or that the page cancels, are left alone',
+    '/ordinary',
+    async ({ tab, site }) => {
+      // The catcher reports a click after a turn of the event loop, in click order: once the
+      // probe's report is in, one for the cancelled link would be too.
+      await tab.click('#cancelled');
+      await tab.click('#probe');
+      await site.call('downloadStart');
+      assert.deepEqual(
+        site.calls.map((c) => c.args),
+        [['data:text/plain,probe']],
+      );
+
+      await tab.click('#plain');
+      await site.requested('/landing');
+      await tab.goto(`${site.origin}/ordinary`);
+      // a[download] of another origin: browsers ignore the attribute and navigate.
+      await tab.click('#elsewhere');
+      await site.requested('/elsewhere');
+      assert.equal(site.callsOf('downloadStart').length, 1);
+    },
+  );
+
+  t.test('an address cannot break out of the string literal', '/data', async ({ tab, site }) => {
+    const hostile = `blob:${site.origin}/x"+(window.hit=1)+"'+(window.hit=2)+'\\\u2028`;
+    await tab.run(base64Script(hostile));
+    assert.equal(await tab.value('window.hit === undefined'), true);
+    await nothingDeliveredBefore(tab, site);
+  });
+
+  t.test(
+    'the bridge posts one JSON envelope per call, settling with no value',
+    '/calls',
+    async ({ tab, site }) => {
+      const settled = await tab.value(
+        `window.AppBridge.callHandler('ping', 1, 'ação', { a: [null, true] }).then((v) => v === undefined)`,
+      );
+      assert.equal(settled, true);
+      const [call] = site.calls;
+      assert.deepEqual(JSON.parse(call.raw), {
+        appBridge: 1,
+        name: 'ping',
+        args: [1, 'ação', { a: [null, true] }],
+      });
+      assert.equal(new URL(call.frameUrl).pathname, '/calls');
+      // The page cannot put a bridge of its own in its place.
+      assert.equal(await tab.value(`(window.AppBridge = null, window.AppBridge !== null)`), true);
     },
   );
 });
