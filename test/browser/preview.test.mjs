@@ -25,9 +25,9 @@ let preview;
 let browser;
 
 before(async () => {
+  browser = await launchChromium({ full: true });
   preview = await startPreview({ outDir: join(outDir, 'app'), verbose: false });
   console.log(`web export built in ${preview.seconds.toFixed(1)} s`);
-  browser = await launchChromium({ full: true });
 });
 
 after(async () => {
