@@ -1,23 +1,18 @@
-// Debian's chromium driven by playwright-core: no browser is ever downloaded.
-import { execFileSync } from 'node:child_process';
+// Chromium driven by playwright-core: Debian's when installed, else the one shipped on npm.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not this name
-    }
-  }
-  throw new Error('chromium is not installed (apt-get install chromium)');
-}
+import { installLine, pageChromium, systemChromium } from './engines.mjs';
 
-export function launchChromium(options = {}) {
+/**
+ * With `full`, Debian's Chromium (or CHROMIUM_PATH): the npm one is a headless shell, without the
+ * PDF viewer a page of the app opens.
+ */
+export async function launchChromium({ full = false, ...options } = {}) {
+  const found = full ? systemChromium() : await pageChromium();
+  if (!found) throw new Error(`no ${full ? 'full ' : ''}Chromium: ${installLine(['chromium'])}`);
   const args = [
     '--headless',
     '--disable-gpu',
@@ -28,15 +23,65 @@ export function launchChromium(options = {}) {
     '--disable-sync',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({
-    executablePath: chromiumPath(),
+  const browser = await chromium.launch({
+    executablePath: found.path,
     headless: true,
     ...options,
     args: [...args, ...(options.args ?? [])],
   });
+  browser.source = found.source;
+  return browser;
 }
 
 /** The text of a page script in assets/js/, as the app injects it. */
 export function pageScript(name) {
   return readFileSync(fileURLToPath(new URL(`../../assets/js/${name}`, import.meta.url)), 'utf8');
+}
+
+/** The page-script harness's Chromium, like Android's: scripts added before each document. */
+export function chromiumEngine() {
+  let browser;
+  return {
+    name: 'Chromium',
+    layout: 'android',
+    userScriptsInPage: false,
+    async start() {
+      browser = await launchChromium();
+      return `Chromium ${browser.version()} (${browser.source})`;
+    },
+    async open(url, scripts) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      const downloads = [];
+      let downloaded = () => {};
+      page.on('download', (download) => {
+        downloads.push(download.url());
+        downloaded();
+        download.cancel().catch(() => {});
+      });
+      for (const script of scripts) await page.addInitScript(script);
+      await page.goto(url);
+      const target = (frame) => (frame ? page.frameLocator(frame) : page);
+      return {
+        // Cases await what a click brings about; a navigation that turns into a download never ends.
+        click: (selector, { frame } = {}) =>
+          target(frame).locator(selector).click({ noWaitAfter: true }),
+        run: async (source) => void (await page.evaluate(source)),
+        value: (expression) => page.evaluate(expression),
+        goto: async (address) => void (await page.goto(address)),
+        clearCookies: () => context.clearCookies(),
+        downloads: () => downloads,
+        /** The first `count` downloads the browser started itself, by their addresses. */
+        awaitDownloads: (count) =>
+          new Promise((resolve) => {
+            downloaded = () => {
+              if (downloads.length >= count) resolve(downloads.map((url) => ({ url })));
+            };
+            downloaded();
+          }),
+        close: () => context.close(),
+      };
+    },
+    stop: () => browser?.close(),
+  };
 }

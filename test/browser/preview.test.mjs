@@ -25,9 +25,9 @@ let preview;
 let browser;
 
 before(async () => {
+  browser = await launchChromium({ full: true });
   preview = await startPreview({ outDir: join(outDir, 'app'), verbose: false });
   console.log(`web export built in ${preview.seconds.toFixed(1)} s`);
-  browser = await launchChromium();
 });
 
 after(async () => {
@@ -49,6 +49,8 @@ async function phone() {
   await context.route(outside, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<h1>fora do app</h1>' }),
   );
+  // Playwright's own 30 s would be a limit a loaded machine can reach; this one only a hang does.
+  context.setDefaultTimeout(120_000);
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error));
@@ -58,11 +60,10 @@ async function phone() {
 const shot = (page, name) => page.screenshot({ path: join(shotsDir, `${name}.png`) });
 
 /** The portal's frame once it shows the page at `path`. */
-async function portalFrame(page, path, timeout = 15_000) {
+async function portalFrame(page, path) {
   await page.waitForFunction(
     (wanted) => document.querySelector('iframe')?.contentWindow?.location.pathname === wanted,
     path,
-    { timeout },
   );
   const frame = page.frames().find((candidate) => new URL(candidate.url()).pathname === path);
   await frame.waitForLoadState();
@@ -179,7 +180,7 @@ describe('the app in a browser against the demo portal', () => {
     try {
       await page.goto(preview.url);
       await context.setOffline(true);
-      await page.getByText('ERRO').waitFor({ timeout: 15_000 });
+      await page.getByText('ERRO').waitFor();
       await page.getByText('Parece que não há internet!', { exact: false }).waitFor();
       assert.equal(await page.locator('iframe').count(), 0);
 

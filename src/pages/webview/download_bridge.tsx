@@ -18,12 +18,18 @@ export const handlerNames = {
 const baseName = 'fileName';
 const maxNumber = 10_000;
 
+// JSON may hold U+2028 and U+2029 as they are; engines older than ES2019 end a line of script there.
+const literal = (value: string | null) =>
+  JSON.stringify(value)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+
 /**
  * base64.js applied to the download's address and the name the page gave the file, each written
  * as a JSON literal: nothing the page chose can end a literal early.
  */
 export function base64Script(address: string, pageName?: string): string {
-  return `(${base64Source})(${JSON.stringify(address)}, ${JSON.stringify(pageName ?? null)});`;
+  return `(${base64Source})(${literal(address)}, ${literal(pageName ?? null)});`;
 }
 
 /**
