@@ -63,9 +63,10 @@ export function chromiumEngine() {
       await page.goto(url);
       const target = (frame) => (frame ? page.frameLocator(frame) : page);
       return {
-        // Cases await what a click brings about; a navigation that turns into a download never ends.
-        click: (selector, { frame } = {}) =>
-          target(frame).locator(selector).click({ noWaitAfter: true }),
+        // `download`: the click sends the page to an address the browser downloads, a navigation
+        // Playwright would wait for in vain.
+        click: (selector, { frame, download = false } = {}) =>
+          target(frame).locator(selector).click({ noWaitAfter: download }),
         run: async (source) => void (await page.evaluate(source)),
         value: (expression) => page.evaluate(expression),
         goto: async (address) => void (await page.goto(address)),

@@ -264,7 +264,7 @@ inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Pa
     'FileSaver in an iOS web view: the page sent to data:, read back whole',
     '/filesaver',
     async ({ tab, site }) => {
-      await tab.click('#go');
+      await tab.click('#go', { download: true });
       const [navigation] = await tab.awaitDownloads(1);
       if (navigation.url) assert.equal(navigation.url, fileSaverAddress);
       if (navigation.bytes) assert.equal(sha(navigation.bytes), sha(csv));
