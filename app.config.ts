@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { defaultBuildSettings, parseBuildSettings } from './build_settings';
+import { defaultBuildSettings, hostWithoutPort, parseBuildSettings } from './build_settings';
 
 // Fails the build, with every bad value named, before anything is generated or bundled.
 const settings = parseBuildSettings(process.env);
@@ -29,6 +29,11 @@ if (process.env.EAS_BUILD_PROFILE === 'production') {
 
 const splashBlack = '#000000';
 
+// The portal's links open the app (Android App Links, iOS universal links) once the portal serves
+// the files `npm run portal-files` writes. Both systems verify a host name alone, on https's
+// own port: a development host's port is dropped.
+const linkHost = hostWithoutPort(settings.portalHost);
+
 const usage = {
   location:
     'O QNF usa a sua localização para os serviços do portal, como rotas e registro de visitas.',
@@ -54,6 +59,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundleIdentifier: 'com.quenfa.qnf',
     supportsTablet: false,
     requireFullScreen: true,
+    associatedDomains: [`applinks:${linkHost}`],
     infoPlist: {
       NSLocationWhenInUseUsageDescription: usage.location,
       NSBluetoothAlwaysUsageDescription: usage.bluetooth,
@@ -90,6 +96,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   android: {
     package: 'com.quenfa.qnf',
+    intentFilters: [
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: [{ scheme: 'https', host: linkHost }],
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ],
     adaptiveIcon: {
       foregroundImage: './assets/images/adaptive_icon.png',
       monochromeImage: './assets/images/adaptive_icon.png',
@@ -142,6 +156,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'react-native-map-link',
     // Limits the storage and old Bluetooth permissions to the Android versions that use them.
     './plugins/with_android_permissions',
+    // OneSignal opens no notification's address itself: the app opens it in its web page.
+    './plugins/with_launch_urls_in_app',
   ],
   extra: {
     buildEnv: {

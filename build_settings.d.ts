@@ -19,3 +19,5 @@ export declare const defaultBuildSettings: Readonly<{
 }>;
 
 export declare function parseBuildSettings(env: Record<string, string | undefined>): BuildSettings;
+
+export declare function hostWithoutPort(host: string): string;

@@ -30,6 +30,11 @@ function isHostWithPort(text) {
   return match.port === undefined || (Number(match.port) >= 1 && Number(match.port) <= 65535);
 }
 
+/** The host without its port: how the phones name the site whose links open the app. */
+function hostWithoutPort(host) {
+  return splitHost(host)?.host ?? host;
+}
+
 /** Reads the settings from an environment; throws one error that names every bad value. */
 function parseBuildSettings(env) {
   const value = (name) => {
@@ -69,4 +74,4 @@ function parseBuildSettings(env) {
   return { portalHost, portalScheme, oneSignalAppId, mapsDomain, firmId: 'quenfa', appName: 'QNF' };
 }
 
-module.exports = { defaultBuildSettings, parseBuildSettings };
+module.exports = { defaultBuildSettings, parseBuildSettings, hostWithoutPort };

@@ -23,6 +23,7 @@ import { promisify } from 'node:util';
 
 const require = createRequire(import.meta.url);
 const checks = require('./native_checks.js');
+const { hostWithoutPort, parseBuildSettings } = require('../build_settings.js');
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const keep = process.argv.includes('--keep');
@@ -247,6 +248,18 @@ const sections = [
         `${extension}/OneSignalNotificationServiceExtension.entitlements`,
       ),
     }),
+  ],
+  [
+    'Notification taps and portal links',
+    checks.checkIncomingLinks(
+      {
+        manifest: read('android/app/src/main/AndroidManifest.xml'),
+        infoPlist: read(`${app}/Info.plist`),
+        entitlements: read(`${app}/QNF.entitlements`),
+        appDelegate: read(`${app}/AppDelegate.swift`),
+      },
+      hostWithoutPort(parseBuildSettings(process.env).portalHost),
+    ),
   ],
   [
     'Launch screen and icons',

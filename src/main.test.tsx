@@ -37,6 +37,29 @@ describe('main', () => {
   });
 });
 
+describe('a notification tap that starts the app', () => {
+  it('before any start address is stored: loaded once the web page has loaded one, once', async () => {
+    const platform = fakePlatform();
+    render(<AppHost />);
+    await act(() => main(platform));
+    const tapped = 'https://portal.example.com/visitas/7?aba=fotos';
+    platform.tapNotification(tapped);
+    expect(platform.stored.get('url')).toBeUndefined();
+
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    const webView = () => screen.UNSAFE_getByType(WebView).props;
+    const start = 'https://portal.example.com/login?plataforma=android&empresa=quenfa';
+    expect(webView().source).toEqual({ uri: start });
+
+    const loadEnd = (url: string) => act(() => webView().onLoadEnd({ nativeEvent: { url } }));
+    await loadEnd(start);
+    expect(webView().source).toEqual({ uri: tapped });
+    const shown = webView().source;
+    await loadEnd(tapped);
+    expect(webView().source).toBe(shown);
+  });
+});
+
 describe('when the app fails', () => {
   it('a failure while drawing it shows "Algo deu errado."; "TENTAR NOVAMENTE" mounts it again', async () => {
     const platform = fakePlatform();

@@ -10,6 +10,7 @@ import { KolbanoApp } from './kolbanoapp';
 import type { RootStackParamList } from './navigation';
 import { Webview } from './pages/webview/webview';
 import { createPlatform, PlatformProvider, usePlatform, type Platform } from './platform';
+import { IncomingAddresses, IncomingAddressesProvider } from './services/incoming_addresses';
 import { theme } from './theme';
 import { AppErrorBoundary, ErrorFallback } from './ui/error_boundary';
 import { OverlayHost } from './ui/overlays';
@@ -41,11 +42,17 @@ export function AppHost() {
 /** The program's entry: the UI bindings are registered by index.ts before this runs. */
 export async function main(platform: Platform): Promise<void> {
   await platform.downloads.initialize();
+  // Heard from the start, for the whole process: a tap or a link that opened the app waits for
+  // the web page, through any new mount of the app.
+  const incoming = new IncomingAddresses(platform);
+  incoming.listen();
   mount(
     <PlatformProvider value={platform}>
-      <AppErrorBoundary onError={(error) => platform.runtime.logError(error, 'Drawing the app')}>
-        <MyApp />
-      </AppErrorBoundary>
+      <IncomingAddressesProvider value={incoming}>
+        <AppErrorBoundary onError={(error) => platform.runtime.logError(error, 'Drawing the app')}>
+          <MyApp />
+        </AppErrorBoundary>
+      </IncomingAddressesProvider>
     </PlatformProvider>,
   );
 }

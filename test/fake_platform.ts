@@ -11,6 +11,10 @@ export interface FakePlatform extends Platform {
   advanceClock(ms: number): void;
   /** Android's back action: asks the back-button listeners, newest first; true when one ended it. */
   pressBack(): boolean;
+  /** A tap on one of the app's notifications, as the push client reports it to its listener. */
+  tapNotification(address: string | undefined): void;
+  /** A link the system hands the running app. */
+  openLink(address: string): void;
 }
 
 /** A platform whose every kind is a jest mock with a harmless answer; override what a test needs. */
@@ -25,8 +29,12 @@ export function fakePlatform(overrides: Partial<Platform> = {}, os = 'android'):
   };
   let clock = 0;
   const backListeners: (() => boolean)[] = [];
+  let tapListener: ((address: string | undefined) => void) | undefined;
+  const linkListeners = new Set<(address: string) => void>();
   return {
     pressBack: () => [...backListeners].reverse().some((listener) => listener()),
+    tapNotification: (address) => tapListener?.(address),
+    openLink: (address) => linkListeners.forEach((listener) => listener(address)),
     log,
     stored,
     advanceClock: (ms) => {
@@ -51,7 +59,13 @@ export function fakePlatform(overrides: Partial<Platform> = {}, os = 'android'):
       setLogLevel: jest.fn(async () => {}),
       setAppId: jest.fn(async () => {}),
       requestNotificationPermission: jest.fn(async () => true),
-      setSubscriptionObserver: jest.fn(),
+      setSubscriptionObserver: jest.fn(() => () => {}),
+      setNotificationTapListener: jest.fn((listener: (address: string | undefined) => void) => {
+        tapListener = listener;
+        return () => {
+          if (tapListener === listener) tapListener = undefined;
+        };
+      }),
       getDeviceState: jest.fn(async () => null),
     },
     connectivity: { checkConnectivity: jest.fn(async () => 'wifi' as const) },
@@ -77,6 +91,13 @@ export function fakePlatform(overrides: Partial<Platform> = {}, os = 'android'):
           const index = backListeners.indexOf(entry);
           if (index !== -1) backListeners.splice(index, 1);
         };
+      }),
+    },
+    linking: {
+      initialAddress: jest.fn(async () => null),
+      subscribe: jest.fn((listener: (address: string) => void) => {
+        linkListeners.add(listener);
+        return () => linkListeners.delete(listener);
       }),
     },
     ...overrides,
@@ -109,4 +130,9 @@ export function fakeController(url: string | null = null, history = false) {
 export function reported(context: string, text: string) {
   const escape = (part: string) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   return expect.stringMatching(new RegExp(`^${escape(context)}: ${escape(text)}(\n|$)`));
+}
+
+/** Reports an event to the listeners added to a target of the OneSignal mock (test/jest_setup.ts). */
+export function emitTo(target: object, name: string, event: unknown): void {
+  (target as { emit?: (name: string, event: unknown) => void }).emit!(name, event);
 }

@@ -11,21 +11,41 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('react-native-exit-app', () => ({ __esModule: true, default: { exitApp: jest.fn() } }));
-jest.mock('react-native-onesignal', () => ({
-  LogLevel: { None: 0, Verbose: 6 },
-  OneSignal: {
-    initialize: jest.fn(),
-    Debug: { setLogLevel: jest.fn(), setAlertLevel: jest.fn() },
-    Notifications: { requestPermission: jest.fn(async () => true) },
-    User: {
-      pushSubscription: {
-        addEventListener: jest.fn(),
-        getIdAsync: jest.fn(async () => null),
-        getTokenAsync: jest.fn(async () => null),
+type MockListener = (event: unknown) => void;
+jest.mock('react-native-onesignal', () => {
+  // Listeners kept as the library keeps them; `emit` (test/fake_platform.ts's emitTo) reports an
+  // event to those added and not removed.
+  const eventTarget = () => {
+    const added = new Map<string, MockListener[]>();
+    return {
+      addEventListener: jest.fn((name: string, listener: MockListener) => {
+        added.set(name, [...(added.get(name) ?? []), listener]);
+      }),
+      removeEventListener: jest.fn((name: string, listener: MockListener) => {
+        added.set(
+          name,
+          (added.get(name) ?? []).filter((each) => each !== listener),
+        );
+      }),
+      emit: (name: string, event: unknown) => (added.get(name) ?? []).forEach((l) => l(event)),
+    };
+  };
+  return {
+    LogLevel: { None: 0, Verbose: 6 },
+    OneSignal: {
+      initialize: jest.fn(),
+      Debug: { setLogLevel: jest.fn(), setAlertLevel: jest.fn() },
+      Notifications: { requestPermission: jest.fn(async () => true), ...eventTarget() },
+      User: {
+        pushSubscription: {
+          ...eventTarget(),
+          getIdAsync: jest.fn(async () => null),
+          getTokenAsync: jest.fn(async () => null),
+        },
       },
     },
-  },
-}));
+  };
+});
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   __esModule: true,
   default: {

@@ -6,6 +6,7 @@ import { directories, type Directories } from './directories';
 import { downloads, type Downloads } from './downloads';
 import { fileOpener, type FileOpener } from './file_opener';
 import { files, type Files } from './files';
+import { linking, type Linking } from './linking';
 import { maps, type Maps } from './maps';
 import { orientation, type Orientation } from './orientation';
 import { permissions, type Permissions } from './permissions';
@@ -36,6 +37,7 @@ export interface Platform {
   fileOpener: FileOpener;
   maps: Maps;
   backButton: BackButton;
+  linking: Linking;
 }
 
 export function createPlatform(): Platform {
@@ -54,6 +56,7 @@ export function createPlatform(): Platform {
     fileOpener,
     maps,
     backButton,
+    linking,
   };
 }
 

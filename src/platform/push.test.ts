@@ -1,5 +1,6 @@
 import { OneSignal } from 'react-native-onesignal';
 
+import { emitTo } from '../../test/fake_platform';
 import { push } from './push';
 
 const subscription = OneSignal.User.pushSubscription;
@@ -37,5 +38,85 @@ describe('the push client', () => {
     expect(OneSignal.Debug.setAlertLevel).toHaveBeenCalledWith(0);
     expect(OneSignal.initialize).toHaveBeenCalledWith('00000000-0000-0000-0000-000000000000');
     expect(OneSignal.Notifications.requestPermission).toHaveBeenCalledWith(true);
+  });
+
+  it('keeps one subscription observer: the next one replaces it, and each can be removed', () => {
+    const [first, second] = [jest.fn(), jest.fn()];
+    const removeFirst = push.setSubscriptionObserver(first);
+    const removeSecond = push.setSubscriptionObserver(second);
+    removeFirst(); // already replaced: removes nothing
+    emitTo(subscription, 'change', { previous: {}, current: { id: 'p', token: 't' } });
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+
+    removeSecond();
+    emitTo(subscription, 'change', { previous: {}, current: { id: 'p2' } });
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('notification taps', () => {
+  const tap = (result: object, notification: object = {}) => ({
+    result,
+    notification: { notificationId: 'n', body: 'b', rawPayload: {}, ...notification },
+  });
+
+  it.each<[string, object, string | undefined]>([
+    ['the launch URL', tap({}, { launchURL: 'https://p.example/a' }), 'https://p.example/a'],
+    [
+      "the tapped button's URL before the notification's",
+      tap({ actionId: 'b1', url: 'https://p.example/b' }, { launchURL: 'https://p.example/a' }),
+      'https://p.example/b',
+    ],
+    [
+      'a url in the additional data',
+      tap({}, { additionalData: { url: 'https://p.example/c', id: 3 } }),
+      'https://p.example/c',
+    ],
+    [
+      'the launch URL before the additional data',
+      tap({}, { launchURL: 'https://p.example/a', additionalData: { url: 'https://p.example/c' } }),
+      'https://p.example/a',
+    ],
+    ['a url that is not a text', tap({}, { additionalData: { url: 42 } }), undefined],
+    ['an empty launch URL', tap({ url: '' }, { launchURL: '' }), undefined],
+    ['no address at all', tap({}), undefined],
+  ])('give %s', (_, event, address) => {
+    jest.isolateModules(() => {
+      const { OneSignal: client } =
+        jest.requireMock<typeof import('react-native-onesignal')>('react-native-onesignal');
+      const isolated = jest.requireActual<typeof import('./push')>('./push').push;
+      const listener = jest.fn();
+      isolated.setNotificationTapListener(listener);
+      void isolated.setAppId('00000000-0000-0000-0000-000000000000');
+      emitTo(client.Notifications, 'click', event);
+      expect(listener.mock.calls).toEqual([[address]]);
+    });
+  });
+
+  it('are listened to once the client is initialised, with nothing for foreground display', async () => {
+    await jest.isolateModulesAsync(async () => {
+      const { OneSignal: client } =
+        jest.requireMock<typeof import('react-native-onesignal')>('react-native-onesignal');
+      const isolated = jest.requireActual<typeof import('./push')>('./push').push;
+      const first = jest.fn();
+      const second = jest.fn();
+      isolated.setNotificationTapListener(first);
+      expect(client.Notifications.addEventListener).not.toHaveBeenCalled();
+
+      await isolated.setAppId('00000000-0000-0000-0000-000000000000');
+      await isolated.setAppId('00000000-0000-0000-0000-000000000000'); // a retry
+      const remove = isolated.setNotificationTapListener(second);
+      emitTo(client.Notifications, 'click', tap({}, { launchURL: 'https://p.example/a' }));
+      expect(first).not.toHaveBeenCalled();
+      expect(second).toHaveBeenCalledWith('https://p.example/a');
+      expect(
+        jest.mocked(client.Notifications.addEventListener).mock.calls.map(([name]) => name),
+      ).toEqual(['click', 'click']);
+
+      remove();
+      emitTo(client.Notifications, 'click', tap({}, { launchURL: 'https://p.example/a' }));
+      expect(second).toHaveBeenCalledTimes(1);
+    });
   });
 });

@@ -1,4 +1,9 @@
-import { LogLevel, OneSignal } from 'react-native-onesignal';
+import {
+  LogLevel,
+  OneSignal,
+  type NotificationClickEvent,
+  type PushSubscriptionChangedState,
+} from 'react-native-onesignal';
 
 export interface DeviceState {
   userId?: string | null;
@@ -14,13 +19,43 @@ export interface Push {
   setLogLevel(consoleLevel: number, visualLevel: number): Promise<void>;
   setAppId(appId: string): Promise<void>;
   requestNotificationPermission(fallbackToSettings: boolean): Promise<boolean>;
-  setSubscriptionObserver(observer: (change: SubscriptionChange) => void | Promise<void>): void;
+  /** Replaces the observer set before, if any; answers the function that removes this one. */
+  setSubscriptionObserver(
+    observer: (change: SubscriptionChange) => void | Promise<void>,
+  ): () => void;
+  /**
+   * Replaces the listener set before, if any, for taps on the app's notifications: each tap gives
+   * the notification's address, or undefined when it has none. Answers the function that removes
+   * this listener.
+   */
+  setNotificationTapListener(listener: (address: string | undefined) => void): () => void;
   getDeviceState(): Promise<DeviceState | null>;
 }
 
 // The push subscription id is what the service used to call the player id.
 const state = (subscription: { id?: string; token?: string } | undefined): DeviceState | null =>
   subscription ? { userId: subscription.id ?? null, pushToken: subscription.token ?? null } : null;
+
+const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
+
+/**
+ * The address a tap leads to: the tapped button's or the notification's launch URL, else a
+ * `url` field in the notification's additional data.
+ */
+function tappedAddress(event: NotificationClickEvent | undefined): string | undefined {
+  const data = event?.notification?.additionalData as Record<string, unknown> | undefined;
+  return text(event?.result?.url) ?? text(event?.notification?.launchURL) ?? text(data?.url);
+}
+
+let initialized = false;
+let observer: ((event: PushSubscriptionChangedState) => void) | undefined;
+let tapListener: ((event: NotificationClickEvent) => void) | undefined;
+
+// OneSignal takes listeners once it is initialised; a tap that started the app is held by the
+// client until a click listener is added, so adding it then loses nothing.
+function addTapListener(listener: (event: NotificationClickEvent) => void) {
+  if (initialized) OneSignal.Notifications.addEventListener('click', listener);
+}
 
 export const push: Push = {
   async setLogLevel(consoleLevel, visualLevel) {
@@ -29,13 +64,39 @@ export const push: Push = {
   },
   async setAppId(appId) {
     OneSignal.initialize(appId);
+    if (!initialized) {
+      initialized = true;
+      if (tapListener) addTapListener(tapListener);
+    }
   },
   requestNotificationPermission: (fallbackToSettings) =>
     OneSignal.Notifications.requestPermission(fallbackToSettings),
-  setSubscriptionObserver(observer) {
-    OneSignal.User.pushSubscription.addEventListener('change', (event) => {
-      void observer({ from: state(event?.previous), to: state(event?.current) });
-    });
+  setSubscriptionObserver(onChange) {
+    if (observer) OneSignal.User.pushSubscription.removeEventListener('change', observer);
+    const current = (event: PushSubscriptionChangedState) => {
+      void onChange({ from: state(event?.previous), to: state(event?.current) });
+    };
+    observer = current;
+    OneSignal.User.pushSubscription.addEventListener('change', current);
+    return () => {
+      if (observer !== current) return;
+      OneSignal.User.pushSubscription.removeEventListener('change', current);
+      observer = undefined;
+    };
+  },
+  setNotificationTapListener(onTap) {
+    // Only the app's click listener: with none for foreground display, OneSignal shows a
+    // notification that arrives while the app is open, as it does by default.
+    if (tapListener && initialized)
+      OneSignal.Notifications.removeEventListener('click', tapListener);
+    const current = (event: NotificationClickEvent) => onTap(tappedAddress(event));
+    tapListener = current;
+    addTapListener(current);
+    return () => {
+      if (tapListener !== current) return;
+      if (initialized) OneSignal.Notifications.removeEventListener('click', current);
+      tapListener = undefined;
+    };
   },
   async getDeviceState() {
     const [userId, pushToken] = await Promise.all([

@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react-native';
+import Constants from 'expo-constants';
 import { WebView } from 'react-native-webview';
 
 import bridgeSource from '../../assets/js/bridge.js';
@@ -144,6 +145,45 @@ describe('the web view adapter', () => {
       webView().onNavigationStateChange({ url: 'https://www.google.com/maps', canGoBack: true }),
     );
     expect(webView().mediaCapturePermissionGrantType).toBe('deny');
+  });
+});
+
+describe('loading and identifying the portal', () => {
+  it('loads an address asked for again, after the page has moved on', async () => {
+    const { webView, controller } = mount();
+    const address = `${portal}/visitas/1`;
+    await act(() => controller().loadUrl(address));
+    const first = webView().source;
+    await act(() => controller().loadUrl(address));
+    const second = webView().source;
+    await act(() => controller().loadUrl(address));
+    // A source equal to the last one would load nothing.
+    expect([first, second, webView().source].map(({ uri }) => uri)).toEqual([
+      address,
+      address,
+      address,
+    ]);
+    expect(second).not.toEqual(first);
+    expect(webView().source).not.toEqual(second);
+    expect(first).toEqual({ uri: address });
+  });
+
+  it('reports the end of each load, with its address', () => {
+    const onLoadEnd = jest.fn();
+    const { webView } = mount({ onLoadEnd });
+    webView().onLoadEnd({ nativeEvent: { url: `${portal}/login` } });
+    webView().onLoadEnd({ nativeEvent: { url: '' } });
+    expect(onLoadEnd.mock.calls).toEqual([[`${portal}/login`], [null]]);
+  });
+
+  it.each(['android', 'ios'])('on %s ends the user agent with the app and its version', (os) => {
+    const expoConfig = Constants.expoConfig as { version?: string };
+    expoConfig.version = '1.4.2';
+    try {
+      expect(mount({}, os).webView().applicationNameForUserAgent).toBe('QNF/1.4.2');
+    } finally {
+      delete expoConfig.version;
+    }
   });
 });
 

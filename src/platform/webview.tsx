@@ -7,7 +7,9 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import bridgeSource from '../../assets/js/bridge.js';
+import { config } from '../config';
 import { useLatest } from '../ui/use_latest';
+import { appVersion } from './app_extra';
 import { usePlatform } from './index';
 import {
   dispatchPageMessage,
@@ -86,6 +88,11 @@ const iosProps: WebViewProps = {
   hideKeyboardAccessoryView: false,
 };
 
+function userAgentName(): string {
+  const version = appVersion();
+  return version ? `${config.appName}/${version}` : config.appName;
+}
+
 interface NavigationState {
   url: string | null;
   canGoBack: boolean;
@@ -97,13 +104,20 @@ export function AppWebView(props: AppWebViewProps) {
   const webView = useRef<WebView>(null);
   const handlers = useRef(new Map<string, ScriptHandler>());
   const navigation = useRef<NavigationState>({ url: null, canGoBack: false });
-  const [source, setSource] = useState<{ uri: string } | undefined>(undefined);
+  const [source, setSource] = useState<{ uri: string; method?: 'GET' } | undefined>(undefined);
   const [topOrigin, setTopOrigin] = useState<string | null>(null);
   const latest = useLatest(props);
 
   const controller = useMemo<WebViewController>(
     () => ({
-      loadUrl: (url) => setSource({ uri: url }),
+      // react-native-webview loads a source only when it differs from the last one: the same
+      // address asked for again (a second tap on one notification) states its method the next time.
+      loadUrl: (url) =>
+        setSource((last) =>
+          last?.uri === url && last.method === undefined
+            ? { uri: url, method: 'GET' }
+            : { uri: url },
+        ),
       getUrl: async () => navigation.current.url,
       canGoBack: async () => navigation.current.canGoBack,
       goBack: () => webView.current?.goBack(),
@@ -155,6 +169,9 @@ export function AppWebView(props: AppWebViewProps) {
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       onNavigationStateChange={(state: WebViewNavigation) => track(state)}
       onLoadProgress={(event) => track(event.nativeEvent)}
+      onLoadEnd={(event) => latest().onLoadEnd?.(event.nativeEvent.url || null)}
+      // The portal tells the app from a browser by the user agent's last word, "QNF/1.0.0".
+      applicationNameForUserAgent={userAgentName()}
       onMessage={onMessage}
       // iOS reports a server attachment; Android hands it to the system's download manager.
       onFileDownload={(event) =>

@@ -191,6 +191,13 @@ class _AppWebViewState {
     });
   };
 
+  /** The frame loaded a document: it gets what attach gives, and the page hears of the load. */
+  readonly onFrameLoad = () => {
+    this.attach();
+    const href = reachableWindow(this.frame)?.location.href ?? this.requested;
+    this.props().onLoadEnd?.(href);
+  };
+
   /** Looks for the document that replaces `previous`, for a while, to attach to it early. */
   private watchForCommit(previous: Document | null) {
     clearTimeout(this.polling);
@@ -223,14 +230,14 @@ export function AppWebView(props: AppWebViewProps) {
     .map((feature) => `${feature} ${props.trustedOrigin}`)
     .join('; ');
 
-  const { setFrame, attach } = state;
+  const { setFrame, onFrameLoad } = state;
   return (
     <View style={styles.fill}>
       <iframe
         ref={setFrame}
         title="portal"
         allow={allow}
-        onLoad={attach}
+        onLoad={onFrameLoad}
         style={{ border: 0, width: '100%', height: '100%', backgroundColor: 'transparent' }}
       />
     </View>

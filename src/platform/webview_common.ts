@@ -33,6 +33,8 @@ export interface AppWebViewProps {
   onNavigationRequest(url: string | undefined, isMainFrame: boolean): NavigationDecision;
   /** A download the web view itself reports: a server attachment, on iOS. */
   onDownloadStart(controller: WebViewController, url: string): void;
+  /** The main frame finished loading an address, or gave up on it. */
+  onLoadEnd?(url: string | null): void;
 }
 
 interface Envelope {

@@ -1,5 +1,8 @@
-import { fakePlatform, reported } from '../../test/fake_platform';
+import { OneSignal } from 'react-native-onesignal';
+
+import { emitTo, fakePlatform, reported } from '../../test/fake_platform';
 import type { DeviceState, SubscriptionChange } from '../platform';
+import { push } from '../platform/push';
 import { KolbanoOneSignal, startAddress } from './onesignal';
 
 const settings = {
@@ -107,6 +110,26 @@ describe('KolbanoOneSignal.init', () => {
     await observer()({ from: null, to: { userId: 'p2', pushToken: null } });
     expect(platform.stored.get('idsAutoPush')).toBe('p2');
     expect(platform.stored.get('pushToken')).toBe('');
+  });
+
+  it('runs again on each retry, and writes a later change of the subscription once', async () => {
+    const platform = fakePlatform({ push }); // the push client's own adapter, over its mock
+    const init = () => new KolbanoOneSignal(platform, settings).init();
+    await init();
+    await init();
+    await init();
+    const { setString } = await platform.preferences.getPreferences();
+    jest.mocked(setString).mockClear();
+
+    emitTo(OneSignal.User.pushSubscription, 'change', {
+      previous: {},
+      current: { id: 'p2', token: 't2', optedIn: true },
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(jest.mocked(setString).mock.calls).toEqual([
+      ['idsAutoPush', 'p2'],
+      ['pushToken', 't2'],
+    ]);
   });
 
   it('logs an observer call that carries no new state, keeping what was stored', async () => {

@@ -102,7 +102,8 @@ const pages = {
     <a id="probe" href="data:text/plain,probe">probe</a>
     <a id="plain" href="/landing">sem download</a>
     <a id="elsewhere" href="${site.otherOrigin}/elsewhere" download>outro site</a>`,
-  '/landing': `<p>página comum</p>`,
+  // Says when it is shown: asked for before then, the next address would be cut off by it.
+  '/landing': `<p>página comum</p><script>window.AppBridge.callHandler('landed')</script>`,
   '/elsewhere': `<p>outro site</p>`,
   '/calls': `<p>bridge</p>`,
 };
@@ -304,7 +305,7 @@ inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Pa
       );
 
       await tab.click('#plain');
-      await site.requested('/landing');
+      await site.call('landed');
       await tab.goto(`${site.origin}/ordinary`);
       // a[download] of another origin: browsers ignore the attribute and navigate.
       await tab.click('#elsewhere');

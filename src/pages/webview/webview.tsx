@@ -1,4 +1,4 @@
-import { useReducer, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,6 +9,7 @@ import type { WebviewScreenProps } from '../../navigation';
 import { usePlatform, type Platform } from '../../platform';
 import { AppWebView, type JsonValue, type WebViewController } from '../../platform/webview';
 import { ChooseMap } from '../../services/choose_map';
+import { IncomingAddresses, useIncomingAddresses } from '../../services/incoming_addresses';
 import { KolbanoOneSignal, preferenceKeys } from '../../services/onesignal';
 import { useOverlays, type Overlays } from '../../ui/overlays';
 import downloadCatcherSource from '../../../assets/js/download_catcher.js';
@@ -43,6 +44,9 @@ export class _WebviewState {
   /** Set on the last stacked page when no start address was stored. */
   portalUnavailable = false;
   retrying = false;
+  /** Set from the start address's load request until that load ends. */
+  private startLoading = false;
+  private detachIncoming: (() => void) | undefined;
 
   /** The web view's navigation callback; answers at once. */
   readonly onNavigationRequest: ReturnType<typeof navigationCallback>;
@@ -50,6 +54,7 @@ export class _WebviewState {
   constructor(
     readonly platform: Platform,
     readonly page: WebviewPage,
+    private readonly incoming: IncomingAddresses = new IncomingAddresses(platform),
   ) {
     this.onNavigationRequest = navigationCallback(platform, {
       launchURL: (address) => this._launchURL(address),
@@ -97,6 +102,40 @@ export class _WebviewState {
     controller.addScriptHandler(handlerNames.downloadFailed, (args) =>
       this._downloadFailed(pageFailureLine(args)),
     );
+    this.startLoading = true;
+  }
+
+  /**
+   * The web view finished loading a page, or gave up on it. Once the start address has loaded,
+   * the portal knows this device, and addresses from notifications and links may follow it.
+   */
+  onLoadEnd(url: string | null): void {
+    // Android's web view shows about:blank before it is given an address.
+    if (!this.startLoading || url === null || url === 'about:blank') return;
+    this.startLoading = false;
+    this.detachIncoming ??= this.incoming.attach((address) => this.openIncoming(address));
+  }
+
+  /**
+   * An address from a notification or a link: a portal page loads here, through the controller
+   * the page has now; the navigation policy decides what else becomes of it.
+   */
+  openIncoming(address: string): void {
+    const controller = this.controller;
+    try {
+      if (!controller) throw new Error('no web view to open it in');
+      if (this.onNavigationRequest(address, true) === 'allow') {
+        controller.loadUrl(new URL(address).href);
+      }
+    } catch (error) {
+      this.platform.runtime.logError(error, `Opening ${address}`);
+    }
+  }
+
+  /** The page leaves the UI: addresses from outside wait for the next one. */
+  dispose(): void {
+    this.detachIncoming?.();
+    this.detachIncoming = undefined;
   }
 
   /** Runs push registration again and loads the portal once a start address is stored. */
@@ -181,16 +220,22 @@ export class _WebviewState {
 export function Webview({ navigation, route }: WebviewScreenProps) {
   const platform = usePlatform();
   const overlays = useOverlays();
+  const incoming = useIncomingAddresses();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(
     () =>
-      new _WebviewState(platform, {
-        depth: route.params?.depth ?? 1,
-        pushWebview: (depth) => navigation.push('Webview', { depth }),
-        overlays,
-        rebuild,
-      }),
+      new _WebviewState(
+        platform,
+        {
+          depth: route.params?.depth ?? 1,
+          pushWebview: (depth) => navigation.push('Webview', { depth }),
+          overlays,
+          rebuild,
+        },
+        incoming,
+      ),
   );
+  useEffect(() => () => state.dispose(), [state]);
   const { logError } = platform.runtime;
 
   return (
@@ -208,6 +253,7 @@ export function Webview({ navigation, route }: WebviewScreenProps) {
               onNavigationRequest={state.onNavigationRequest}
               pageScripts={pageScripts}
               onDownloadStart={(controller, url) => state.onDownloadStart(controller, url)}
+              onLoadEnd={(url) => state.onLoadEnd(url)}
             />
             {state.portalUnavailable && <PortalUnavailable state={state} />}
           </View>

@@ -1,0 +1,155 @@
+import { fakeController, fakePlatform, reported } from '../../test/fake_platform';
+import { _WebviewState, type WebviewPage } from '../pages/webview/webview';
+import { IncomingAddresses } from './incoming_addresses';
+
+const start = 'https://portal.example.com/login?plataforma=android&empresa=quenfa';
+
+/** `initialLink`: what the system reports the app was started with (an error: it fails). */
+function setUp(initialLink: string | null | Error = null) {
+  const platform = fakePlatform();
+  platform.stored.set('url', start);
+  jest.mocked(platform.linking.initialAddress).mockImplementation(async () => {
+    if (initialLink instanceof Error) throw initialLink;
+    return initialLink;
+  });
+  const incoming = new IncomingAddresses(platform);
+  incoming.listen();
+  const page: WebviewPage = {
+    depth: 1,
+    pushWebview: jest.fn(),
+    overlays: { show: jest.fn() },
+    rebuild: jest.fn(),
+  };
+  const state = new _WebviewState(platform, page, incoming);
+  const { controller, calls } = fakeController();
+  const loads = () => calls.filter((call) => call.startsWith('load '));
+  /** The web page comes up, loads the start address, and the web view reports that load's end. */
+  const openPage = async () => {
+    await state.onWebViewCreated(controller);
+    state.onLoadEnd(start);
+  };
+  const settled = () => new Promise((resolve) => setImmediate(resolve));
+  return { platform, page, state, controller, loads, openPage, settled };
+}
+
+type Outcome =
+  | 'loaded in the web view'
+  | 'handed to the system'
+  | 'shown in the map chooser'
+  | 'cancelled'
+  | 'ignored';
+
+describe('a notification tap', () => {
+  const cases: [string, string | undefined, Outcome][] = [
+    ['a portal page', 'https://portal.example.com/visitas/42', 'loaded in the web view'],
+    [
+      'a portal page with a query and a fragment',
+      'https://portal.example.com/visitas?id=42&aba=fotos#anexos',
+      'loaded in the web view',
+    ],
+    [
+      'a page of the maps domain',
+      'https://www.google.com/maps/place/-23.5,-46.6',
+      'loaded in the web view',
+    ],
+    ['a map location', 'geo:0,0?q=-23.5,-46.6', 'shown in the map chooser'],
+    ['an outside site', 'https://outside.example/promo', 'handed to the system'],
+    ['a phone number', 'tel:+5511999990000', 'handed to the system'],
+    ['a script', 'javascript:alert(document.cookie)', 'cancelled'],
+    ["the app's own scheme", 'qnf://visitas/42', 'cancelled'],
+    ['text that is no address', 'visitas/42', 'cancelled'],
+    ['no address', undefined, 'ignored'],
+  ];
+
+  describe.each([
+    ['that started the app', true],
+    ['while the app is open', false],
+  ])('%s', (_, coldStart) => {
+    it.each(cases)('to %s (%s): %s', async (__, address, outcome) => {
+      const { platform, page, loads, openPage, settled } = setUp();
+      if (coldStart) {
+        platform.tapNotification(address);
+        expect(loads()).toEqual([]);
+        await openPage();
+      } else {
+        await openPage();
+        platform.tapNotification(address);
+      }
+      await settled();
+
+      const others = loads().slice(1);
+      expect(loads()[0]).toBe(`load ${start}`);
+      expect(others).toEqual(outcome === 'loaded in the web view' ? [`load ${address}`] : []);
+      expect(jest.mocked(platform.urlLauncher.launch).mock.calls).toEqual(
+        outcome === 'handed to the system' ? [[address]] : [],
+      );
+      expect(jest.mocked(page.overlays.show).mock.calls).toHaveLength(
+        outcome === 'shown in the map chooser' ? 1 : 0,
+      );
+      const cancelled = `Incoming address cancelled: ${address}`;
+      if (outcome === 'cancelled') expect(platform.log).toContain(cancelled);
+      else expect(platform.log).toEqual(['null']); // the player id the page logs, and nothing else
+    });
+  });
+
+  it('that started the app waits for the start address to load, then loads once', async () => {
+    const { platform, state, controller, loads } = setUp();
+    platform.tapNotification('https://portal.example.com/visitas/1');
+    await state.onWebViewCreated(controller);
+    state.onLoadEnd('about:blank'); // Android's empty page, before the start address
+    expect(loads()).toEqual([`load ${start}`]);
+
+    state.onLoadEnd(start);
+    state.onLoadEnd('https://portal.example.com/visitas/1');
+    expect(loads()).toEqual([`load ${start}`, 'load https://portal.example.com/visitas/1']);
+  });
+
+  it('of several before the page is up, the last one is loaded', async () => {
+    const { platform, loads, openPage } = setUp();
+    platform.tapNotification('https://portal.example.com/visitas/1');
+    platform.tapNotification('https://portal.example.com/visitas/2');
+    await openPage();
+    expect(loads().slice(1)).toEqual(['load https://portal.example.com/visitas/2']);
+  });
+
+  it('loads through the controller the page has when it arrives', async () => {
+    const { platform, state, openPage } = setUp();
+    await openPage();
+    const { controller: recreated, calls } = fakeController();
+    state.controller = recreated; // the web view made anew
+    platform.tapNotification('https://portal.example.com/visitas/3');
+    expect(calls).toEqual(['load https://portal.example.com/visitas/3']);
+  });
+
+  it('waits again once the page has left, for the next one', async () => {
+    const first = setUp();
+    await first.openPage();
+    first.state.dispose();
+    first.platform.tapNotification('https://portal.example.com/visitas/4');
+    expect(first.loads()).toEqual([`load ${start}`]);
+  });
+});
+
+describe('a portal link', () => {
+  const link = 'https://portal.example.com/visitas/5?origem=email';
+
+  it.each([
+    ['that started the app', true],
+    ['opened while the app is open', false],
+  ])('%s goes the way of a tap', async (_, coldStart) => {
+    const { platform, loads, openPage } = setUp(coldStart ? link : null);
+    await openPage();
+    if (!coldStart) platform.openLink(link);
+    expect(loads()).toEqual([`load ${start}`, `load ${link}`]);
+  });
+
+  it('that cannot be read is logged, and the app starts as usual', async () => {
+    const { platform, loads, openPage, settled } = setUp(new Error('no intent'));
+    await openPage();
+    await settled();
+    expect(loads()).toEqual([`load ${start}`]);
+    expect(platform.log).toContainEqual(
+      reported('Reading the link that opened the app', 'Error: no intent'),
+    );
+  });
+});

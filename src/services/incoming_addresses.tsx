@@ -1,0 +1,87 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import type { Platform } from '../platform';
+
+/** Opens an address from outside the page as the page's navigation policy says. */
+export type AddressOpener = (address: string) => void;
+
+// What an address from outside may be: a web page, or what the system opens for map, phone,
+// mail and message links (the schemes the app declares it asks about). Any other, a qnf: link
+// included, is cancelled: nothing verifies who sent it.
+const openableSchemes = new Set(['http:', 'https:', 'geo:', 'tel:', 'mailto:', 'sms:']);
+
+function schemeOf(address: string): string | undefined {
+  try {
+    return new URL(address).protocol;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Addresses that reach the app from outside its page: a tapped notification's, a portal link the
+ * system opened the app with. Each goes to the web page once it has loaded the start address;
+ * until then the latest one waits, and is handed over once.
+ */
+export class IncomingAddresses {
+  private waiting: string | undefined;
+  private opener: AddressOpener | undefined;
+
+  constructor(private readonly platform: Pick<Platform, 'push' | 'linking' | 'runtime'>) {}
+
+  /** Listens to notification taps and to links for the rest of the process. */
+  listen(): void {
+    const { push, linking, runtime } = this.platform;
+    push.setNotificationTapListener((address) => this.deliver(address));
+    linking.subscribe((address) => this.deliver(address));
+    linking.initialAddress().then(
+      (address) => this.deliver(address ?? undefined),
+      (error: unknown) => runtime.logError(error, 'Reading the link that opened the app'),
+    );
+  }
+
+  /** An address from outside; nothing when there is none (a notification without one). */
+  deliver(address: string | undefined): void {
+    if (!address) return;
+    if (!openableSchemes.has(schemeOf(address) ?? '')) {
+      this.platform.runtime.debugLog(`Incoming address cancelled: ${address}`);
+      return;
+    }
+    if (this.opener) this.opener(address);
+    else this.waiting = address;
+  }
+
+  /**
+   * The web page takes addresses from now on, the one waiting first. Answers the function that
+   * detaches it again.
+   */
+  attach(opener: AddressOpener): () => void {
+    this.opener = opener;
+    const waiting = this.waiting;
+    this.waiting = undefined;
+    if (waiting !== undefined) opener(waiting);
+    return () => {
+      if (this.opener === opener) this.opener = undefined;
+    };
+  }
+}
+
+const IncomingAddressesContext = createContext<IncomingAddresses | null>(null);
+
+export function IncomingAddressesProvider({
+  value,
+  children,
+}: {
+  value: IncomingAddresses;
+  children: ReactNode;
+}) {
+  return (
+    <IncomingAddressesContext.Provider value={value}>{children}</IncomingAddressesContext.Provider>
+  );
+}
+
+export function useIncomingAddresses(): IncomingAddresses {
+  const incoming = useContext(IncomingAddressesContext);
+  if (!incoming) throw new Error('useIncomingAddresses outside IncomingAddressesProvider');
+  return incoming;
+}
