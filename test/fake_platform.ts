@@ -1,4 +1,5 @@
 import type { Platform, PreferencesStore } from '../src/platform';
+import type { ConnectionType } from '../src/platform/connectivity';
 import { errorReport } from '../src/platform/error_report';
 import type { ScriptHandler, WebViewController } from '../src/platform/webview';
 
@@ -11,6 +12,27 @@ export interface FakePlatform extends Platform {
   advanceClock(ms: number): void;
   /** Android's back action: asks the back-button listeners, newest first; true when one ended it. */
   pressBack(): boolean;
+  /** Tells the connectivity subscribers the connection is now `connection`. */
+  setConnection(connection: ConnectionType): void;
+  /** The software keyboard shown at `height` (0: hidden), as the keyboard subscribers hear it. */
+  setKeyboardHeight(height: number): void;
+  /** The app goes to the background. */
+  goToBackground(): void;
+}
+
+/** Listeners kept in a set, removed by the function that subscribing returns. */
+function listenersOf<T extends unknown[]>() {
+  const listeners = new Set<(...args: T) => void>();
+  return {
+    subscribe: jest.fn((listener: (...args: T) => void) => {
+      const entry = (...args: T) => listener(...args);
+      listeners.add(entry);
+      return () => {
+        listeners.delete(entry);
+      };
+    }),
+    emit: (...args: T) => [...listeners].forEach((listener) => listener(...args)),
+  };
 }
 
 /** A platform whose every kind is a jest mock with a harmless answer; override what a test needs. */
@@ -25,8 +47,14 @@ export function fakePlatform(overrides: Partial<Platform> = {}, os = 'android'):
   };
   let clock = 0;
   const backListeners: (() => boolean)[] = [];
+  const connection = listenersOf<[ConnectionType]>();
+  const keyboard = listenersOf<[number]>();
+  const background = listenersOf<[]>();
   return {
     pressBack: () => [...backListeners].reverse().some((listener) => listener()),
+    setConnection: connection.emit,
+    setKeyboardHeight: keyboard.emit,
+    goToBackground: background.emit,
     log,
     stored,
     advanceClock: (ms) => {
@@ -54,7 +82,10 @@ export function fakePlatform(overrides: Partial<Platform> = {}, os = 'android'):
       setSubscriptionObserver: jest.fn(),
       getDeviceState: jest.fn(async () => null),
     },
-    connectivity: { checkConnectivity: jest.fn(async () => 'wifi' as const) },
+    connectivity: {
+      checkConnectivity: jest.fn(async () => 'wifi' as const),
+      subscribe: connection.subscribe,
+    },
     permissions: { request: jest.fn(async () => ({})) },
     wakeLock: { enable: jest.fn(async () => {}) },
     orientation: { lockPortraitUp: jest.fn(async () => {}) },
@@ -79,6 +110,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}, os = 'android'):
         };
       }),
     },
+    appState: { onBackground: background.subscribe },
+    cookies: { flush: jest.fn(async () => {}) },
+    keyboard: { subscribe: keyboard.subscribe },
     ...overrides,
   };
 }

@@ -1,11 +1,14 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
+import { appState, type AppLifecycle } from './app_state';
 import { backButton, type BackButton } from './back_button';
 import { connectivity, type Connectivity } from './connectivity';
+import { cookies, type Cookies } from './cookies';
 import { directories, type Directories } from './directories';
 import { downloads, type Downloads } from './downloads';
 import { fileOpener, type FileOpener } from './file_opener';
 import { files, type Files } from './files';
+import { keyboard, type SoftKeyboard } from './keyboard';
 import { maps, type Maps } from './maps';
 import { orientation, type Orientation } from './orientation';
 import { permissions, type Permissions } from './permissions';
@@ -36,6 +39,9 @@ export interface Platform {
   fileOpener: FileOpener;
   maps: Maps;
   backButton: BackButton;
+  appState: AppLifecycle;
+  cookies: Cookies;
+  keyboard: SoftKeyboard;
 }
 
 export function createPlatform(): Platform {
@@ -54,6 +60,9 @@ export function createPlatform(): Platform {
     fileOpener,
     maps,
     backButton,
+    appState,
+    cookies,
+    keyboard,
   };
 }
 
