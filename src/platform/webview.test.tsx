@@ -95,7 +95,7 @@ describe('the web view adapter', () => {
 
   it.each([
     ['android', { textZoom: 100, setSupportMultipleWindows: false }, 'allowsLinkPreview'],
-    ['ios', { bounces: false, allowsInlineMediaPlayback: true }, 'textZoom'],
+    ['ios', { bounces: true, allowsInlineMediaPlayback: true }, 'textZoom'],
   ])('on %s gives the web view the settings of its system only', (os, own, other) => {
     const { webView } = mount({}, os);
     expect(webView()).toMatchObject({

@@ -65,7 +65,8 @@ const androidProps: WebViewProps = {
 };
 
 // iOS: media inline, over AirPlay and in picture-in-picture; the system's gestures and link
-// previews; no data detectors, shared cookies, automatic insets, bounces, paging or Apple Pay.
+// previews; over-scroll bounces (WKWebView's always-bounce settings have no prop and keep their
+// default); no data detectors, shared cookies, automatic insets, paging or Apple Pay.
 const iosProps: WebViewProps = {
   allowsInlineMediaPlayback: true,
   allowsAirPlayForMediaPlayback: true,
@@ -78,7 +79,7 @@ const iosProps: WebViewProps = {
   automaticallyAdjustsScrollIndicatorInsets: false,
   contentInsetAdjustmentBehavior: 'never',
   decelerationRate: 'normal',
-  bounces: false,
+  bounces: true,
   pagingEnabled: false,
   directionalLockEnabled: false,
   limitsNavigationsToAppBoundDomains: false,
