@@ -135,6 +135,9 @@ export function fakeController(url: string | null = null, history = false) {
       calls.push(`handler ${name}`);
       handlers.set(name, handler);
     }),
+    reload: jest.fn(() => {
+      calls.push('reload');
+    }),
   } satisfies WebViewController;
   return { controller, calls, handlers };
 }
