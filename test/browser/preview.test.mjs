@@ -73,6 +73,14 @@ async function portalFrame(page, path) {
   return frame;
 }
 
+/** The portal's inner page, reached from its login page. */
+async function signedIn(page) {
+  await page.goto(preview.url);
+  const login = await portalFrame(page, '/login');
+  await login.locator('#enter').click();
+  return portalFrame(page, '/inicio');
+}
+
 /** Runs the click and answers the window it opens. */
 async function opensWindow(context, click) {
   const [opened] = await Promise.all([context.waitForEvent('page'), click()]);
@@ -159,11 +167,7 @@ describe('the app in a browser against the demo portal', () => {
   test('offline, the CSV attachment ends in the failed-download dialog', async () => {
     const { context, page, errors } = await phone();
     try {
-      await page.goto(preview.url);
-      const login = await portalFrame(page, '/login');
-      await login.locator('#enter').click();
-      const inner = await portalFrame(page, '/inicio');
-
+      const inner = await signedIn(page);
       await context.setOffline(true);
       await inner.locator('#http-csv').click();
       await page.getByText('Download não concluído').waitFor();
@@ -181,11 +185,7 @@ describe('the app in a browser against the demo portal', () => {
   test('offline after the portal loaded: the Portuguese view, then the page again with the network', async () => {
     const { context, page, errors } = await phone();
     try {
-      await page.goto(preview.url);
-      const login = await portalFrame(page, '/login');
-      await login.locator('#enter').click();
-      const inner = await portalFrame(page, '/inicio');
-
+      const inner = await signedIn(page);
       await context.setOffline(true);
       await inner.locator('#logout').click();
       const failed = page.getByText('Não foi possível carregar a página.');
