@@ -50,9 +50,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'qnf',
   version: '1.0.0',
   orientation: 'portrait',
-  // Applied natively by expo-system-ui, which nothing imports: no white between the launch
-  // screen and the splash page.
-  userInterfaceStyle: 'dark',
+  // The system's own scheme, which the portal's pages are told. expo-system-ui, which nothing
+  // imports, applies it natively, and paints the root view black under either scheme: no white
+  // between the launch screen and the splash page.
+  userInterfaceStyle: 'automatic',
   backgroundColor: splashBlack,
   icon: './assets/images/icon.png',
   ios: {
@@ -77,6 +78,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       LSApplicationQueriesSchemes: ['tel', 'mailto', 'sms'],
       // Expo's "portrait" also allows upside down; the app locks portrait-up only.
       UISupportedInterfaceOrientations: ['UIInterfaceOrientationPortrait'],
+      // The status bar sits on the pages' dark frame under either scheme.
+      UIStatusBarStyle: 'UIStatusBarStyleLightContent',
     },
     // Required-reason APIs of React Native, async-storage, expo-constants, expo-file-system,
     // react-native-permissions and OneSignal, declared by the app too: the manifests that static

@@ -15,6 +15,7 @@ const nativeLibraries = [
   'expo-screen-orientation',
   'expo-file-system',
   '@dr.pogodin/react-native-fs',
+  '@preeternal/react-native-cookie-manager',
   'expo-web-browser',
   'expo-constants',
 ];

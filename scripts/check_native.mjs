@@ -231,6 +231,13 @@ const sections = [
     ),
   ],
   [`Android file provider (from ${providerLibrary ?? 'no library'})`, fileProviderProblems()],
+  [
+    'Android colour scheme',
+    checks.checkAndroidColourScheme({
+      stringsXml: read('android/app/src/main/res/values/strings.xml'),
+      stylesXml: read('android/app/src/main/res/values/styles.xml'),
+    }),
+  ],
   ['iOS Info.plist', checks.checkInfoPlist(read(`${app}/Info.plist`) ?? '')],
   [
     'iOS privacy manifest',

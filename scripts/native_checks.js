@@ -235,6 +235,44 @@ function checkInfoPlist(text) {
   if (!list(info.UIBackgroundModes).includes('remote-notification')) {
     problems.push('UIBackgroundModes lacks remote-notification');
   }
+  // The portal is told the system's colour scheme; none is forced on it.
+  if (![undefined, 'Automatic'].includes(info.UIUserInterfaceStyle)) {
+    problems.push(
+      `UIUserInterfaceStyle forces ${info.UIUserInterfaceStyle}; the app follows the system's scheme`,
+    );
+  }
+  // Under either scheme the status bar sits on the pages' dark frame.
+  if (info.UIStatusBarStyle !== 'UIStatusBarStyleLightContent') {
+    problems.push(
+      `UIStatusBarStyle is ${info.UIStatusBarStyle ?? 'not set'}, not UIStatusBarStyleLightContent`,
+    );
+  }
+  return problems;
+}
+
+/**
+ * Android's colour scheme: expo-system-ui sets the night mode at start from its string (a missing
+ * one means light), and the app's theme must follow it.
+ */
+async function checkAndroidColourScheme({ stringsXml, stylesXml }) {
+  const problems = [];
+  const strings = (await parseXml(stringsXml ?? '<resources/>')).resources ?? {};
+  const style = stringResource(
+    { resources: strings },
+    '@string/expo_system_ui_user_interface_style',
+  );
+  if (style !== 'automatic') {
+    problems.push(
+      `expo_system_ui_user_interface_style is ${JSON.stringify(style ?? null)}: night mode is forced, not the system's`,
+    );
+  }
+  const styles = (await parseXml(stylesXml ?? '<resources/>')).resources ?? {};
+  const appTheme = list(styles.style).find((s) => attributes(s).name === 'AppTheme');
+  if (!/DayNight/.test(attributes(appTheme).parent ?? '')) {
+    problems.push(
+      `AppTheme (${attributes(appTheme).parent ?? 'missing'}) does not follow night mode`,
+    );
+  }
   return problems;
 }
 
@@ -538,6 +576,7 @@ module.exports = {
   checkAndroidManifest,
   checkFileProvider,
   checkIncomingLinks,
+  checkAndroidColourScheme,
   checkInfoPlist,
   checkPrivacyManifest,
   checkIosProject,

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import {
+  checkAndroidColourScheme,
   checkAndroidManifest,
   checkFileProvider,
   checkIncomingLinks,
@@ -254,9 +255,13 @@ function infoPlist({
   texts = usage,
   orientations = ['UIInterfaceOrientationPortrait'],
   schemes = ['comgooglemaps', 'waze', 'citymapper', 'tel', 'mailto', 'sms'],
+  looks = {
+    UIUserInterfaceStyle: 'Automatic',
+    UIStatusBarStyle: 'UIStatusBarStyleLightContent',
+  } as Record<string, string>,
 } = {}) {
   return plistOf(
-    Object.entries(texts)
+    Object.entries({ ...texts, ...looks })
       .map(([key, value]) => entry(key, value))
       .join('') +
       strings_('UISupportedInterfaceOrientations', orientations) +
@@ -302,8 +307,50 @@ describe('checkInfoPlist', () => {
         (scheme) => `LSApplicationQueriesSchemes lacks ${scheme}`,
       ),
     ],
+    [
+      'a forced dark style',
+      { looks: { UIUserInterfaceStyle: 'Dark', UIStatusBarStyle: 'UIStatusBarStyleLightContent' } },
+      ["UIUserInterfaceStyle forces Dark; the app follows the system's scheme"],
+    ],
+    [
+      "the default status bar, dark on the pages' frame in light mode",
+      { looks: { UIStatusBarStyle: 'UIStatusBarStyleDefault' } },
+      ['UIStatusBarStyle is UIStatusBarStyleDefault, not UIStatusBarStyleLightContent'],
+    ],
   ])('reports %s', (_, options, problems) => {
     expect(checkInfoPlist(infoPlist(options))).toEqual(problems);
+  });
+});
+
+describe('checkAndroidColourScheme', () => {
+  const strings = (style?: string) =>
+    `<resources>${style === undefined ? '' : `<string name="expo_system_ui_user_interface_style" translatable="false">${style}</string>`}</resources>`;
+  const styles = (parent: string) =>
+    `<resources><style name="AppTheme" parent="${parent}"><item name="android:windowBackground">@color/activityBackground</item></style></resources>`;
+  const dayNight = styles('Theme.AppCompat.DayNight.NoActionBar');
+
+  it.each<[string, string, string, string[]]>([
+    ["the system's scheme", strings('automatic'), dayNight, []],
+    [
+      'forced night mode',
+      strings('dark'),
+      dayNight,
+      ['expo_system_ui_user_interface_style is "dark": night mode is forced, not the system\'s'],
+    ],
+    [
+      'no style, which expo-system-ui takes as light',
+      strings(),
+      dayNight,
+      ["expo_system_ui_user_interface_style is null: night mode is forced, not the system's"],
+    ],
+    [
+      'a theme without a night variant',
+      strings('automatic'),
+      styles('Theme.AppCompat.Light.NoActionBar'),
+      ['AppTheme (Theme.AppCompat.Light.NoActionBar) does not follow night mode'],
+    ],
+  ])('%s', async (_, stringsXml, stylesXml, problems) => {
+    await expect(checkAndroidColourScheme({ stringsXml, stylesXml })).resolves.toEqual(problems);
   });
 });
 

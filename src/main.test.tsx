@@ -91,3 +91,16 @@ describe('when the app fails', () => {
     expect(screen.getByText('Carregando, aguarde...')).toBeTruthy();
   });
 });
+
+describe('in the background', () => {
+  it("the web view's cookies are written to disk; a failure is logged", async () => {
+    const platform = fakePlatform();
+    render(<AppHost />);
+    await act(() => main(platform));
+    jest.mocked(platform.cookies.flush).mockRejectedValueOnce(new Error('no cookie store'));
+    await act(async () => platform.goToBackground());
+    await act(async () => platform.goToBackground());
+    expect(platform.cookies.flush).toHaveBeenCalledTimes(2);
+    expect(platform.log).toEqual([reported('Saving the cookies', 'Error: no cookie store')]);
+  });
+});

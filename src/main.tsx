@@ -70,12 +70,17 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 class _MyAppState {
   constructor(private readonly platform: Platform) {}
 
-  initState() {
-    const { wakeLock, orientation, runtime } = this.platform;
+  /** Returns what undoes it. */
+  initState(): () => void {
+    const { wakeLock, orientation, runtime, appState, cookies } = this.platform;
     wakeLock.enable().catch((error: unknown) => runtime.logError(error, 'Keeping the screen on'));
     orientation
       .lockPortraitUp()
       .catch((error: unknown) => runtime.logError(error, 'Locking the screen to portrait'));
+    // The portal's session outlives the app being killed in the background.
+    return appState.onBackground(() => {
+      cookies.flush().catch((error: unknown) => runtime.logError(error, 'Saving the cookies'));
+    });
   }
 }
 

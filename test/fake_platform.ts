@@ -1,4 +1,5 @@
 import type { Platform, PreferencesStore } from '../src/platform';
+import type { ConnectionType } from '../src/platform/connectivity';
 import { errorReport } from '../src/platform/error_report';
 import type { ScriptHandler, WebViewController } from '../src/platform/webview';
 
@@ -15,6 +16,27 @@ export interface FakePlatform extends Platform {
   tapNotification(address: string | undefined): void;
   /** A link the system hands the running app. */
   openLink(address: string): void;
+  /** Tells the connectivity subscribers the connection is now `connection`. */
+  setConnection(connection: ConnectionType): void;
+  /** The software keyboard shown at `height` (0: hidden), as the keyboard subscribers hear it. */
+  setKeyboardHeight(height: number): void;
+  /** The app goes to the background. */
+  goToBackground(): void;
+}
+
+/** Listeners kept in a set, removed by the function that subscribing returns. */
+function listenersOf<T extends unknown[]>() {
+  const listeners = new Set<(...args: T) => void>();
+  return {
+    subscribe: jest.fn((listener: (...args: T) => void) => {
+      const entry = (...args: T) => listener(...args);
+      listeners.add(entry);
+      return () => {
+        listeners.delete(entry);
+      };
+    }),
+    emit: (...args: T) => [...listeners].forEach((listener) => listener(...args)),
+  };
 }
 
 /** A platform whose every kind is a jest mock with a harmless answer; override what a test needs. */
@@ -31,10 +53,16 @@ export function fakePlatform(overrides: Partial<Platform> = {}, os = 'android'):
   const backListeners: (() => boolean)[] = [];
   let tapListener: ((address: string | undefined) => void) | undefined;
   const linkListeners = new Set<(address: string) => void>();
+  const connection = listenersOf<[ConnectionType]>();
+  const keyboard = listenersOf<[number]>();
+  const background = listenersOf<[]>();
   return {
     pressBack: () => [...backListeners].reverse().some((listener) => listener()),
     tapNotification: (address) => tapListener?.(address),
     openLink: (address) => linkListeners.forEach((listener) => listener(address)),
+    setConnection: connection.emit,
+    setKeyboardHeight: keyboard.emit,
+    goToBackground: background.emit,
     log,
     stored,
     advanceClock: (ms) => {
@@ -68,7 +96,10 @@ export function fakePlatform(overrides: Partial<Platform> = {}, os = 'android'):
       }),
       getDeviceState: jest.fn(async () => null),
     },
-    connectivity: { checkConnectivity: jest.fn(async () => 'wifi' as const) },
+    connectivity: {
+      checkConnectivity: jest.fn(async () => 'wifi' as const),
+      subscribe: connection.subscribe,
+    },
     permissions: { request: jest.fn(async () => ({})) },
     wakeLock: { enable: jest.fn(async () => {}) },
     orientation: { lockPortraitUp: jest.fn(async () => {}) },
@@ -100,6 +131,9 @@ export function fakePlatform(overrides: Partial<Platform> = {}, os = 'android'):
         return () => linkListeners.delete(listener);
       }),
     },
+    appState: { onBackground: background.subscribe },
+    cookies: { flush: jest.fn(async () => {}) },
+    keyboard: { subscribe: keyboard.subscribe },
     ...overrides,
   };
 }
@@ -121,6 +155,9 @@ export function fakeController(url: string | null = null, history = false) {
     addScriptHandler: jest.fn((name: string, handler: ScriptHandler) => {
       calls.push(`handler ${name}`);
       handlers.set(name, handler);
+    }),
+    reload: jest.fn(() => {
+      calls.push('reload');
     }),
   } satisfies WebViewController;
   return { controller, calls, handlers };

@@ -5,17 +5,24 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { theme } from '../src/theme';
 import { PlatformProvider, type Platform } from '../src/platform';
+import { IncomingAddresses, IncomingAddressesProvider } from '../src/services/incoming_addresses';
 import { OverlayHost, useOverlays, type Overlays } from '../src/ui/overlays';
 
 /** Renders inside the providers the app's root gives every page; a rerender keeps them. */
-export function renderInApp(ui: ReactElement, platform: Platform) {
+export function renderInApp(
+  ui: ReactElement,
+  platform: Platform,
+  incoming = new IncomingAddresses(platform),
+) {
   function Providers({ children }: { children: ReactNode }) {
     return (
       <SafeAreaProvider>
         <PlatformProvider value={platform}>
-          <PaperProvider theme={theme}>
-            <OverlayHost>{children}</OverlayHost>
-          </PaperProvider>
+          <IncomingAddressesProvider value={incoming}>
+            <PaperProvider theme={theme}>
+              <OverlayHost>{children}</OverlayHost>
+            </PaperProvider>
+          </IncomingAddressesProvider>
         </PlatformProvider>
       </SafeAreaProvider>
     );

@@ -20,3 +20,18 @@ describe('the connection type', () => {
     await expect(connectivity.checkConnectivity()).resolves.toBe(answer);
   });
 });
+
+describe('the connection subscription', () => {
+  it('reports each state NetInfo gives as a connection type, until unsubscribed', () => {
+    const remove = jest.fn();
+    jest.mocked(NetInfo.addEventListener).mockReturnValueOnce(remove);
+    const seen: string[] = [];
+    const unsubscribe = connectivity.subscribe((connection) => seen.push(connection));
+    const netInfoListener = jest.mocked(NetInfo.addEventListener).mock.lastCall![0];
+    netInfoListener({ type: 'none', isConnected: false } as never);
+    netInfoListener({ type: 'cellular', isConnected: true } as never);
+    expect(seen).toEqual(['none', 'mobile']);
+    unsubscribe();
+    expect(remove).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,12 +1,15 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
+import { appState, type AppLifecycle } from './app_state';
 import { backButton, type BackButton } from './back_button';
 import { connectivity, type Connectivity } from './connectivity';
+import { cookies, type Cookies } from './cookies';
 import { directories, type Directories } from './directories';
 import { downloads, type Downloads } from './downloads';
 import { fileOpener, type FileOpener } from './file_opener';
 import { files, type Files } from './files';
 import { linking, type Linking } from './linking';
+import { keyboard, type SoftKeyboard } from './keyboard';
 import { maps, type Maps } from './maps';
 import { orientation, type Orientation } from './orientation';
 import { permissions, type Permissions } from './permissions';
@@ -38,6 +41,9 @@ export interface Platform {
   maps: Maps;
   backButton: BackButton;
   linking: Linking;
+  appState: AppLifecycle;
+  cookies: Cookies;
+  keyboard: SoftKeyboard;
 }
 
 export function createPlatform(): Platform {
@@ -57,6 +63,9 @@ export function createPlatform(): Platform {
     maps,
     backButton,
     linking,
+    appState,
+    cookies,
+    keyboard,
   };
 }
 

@@ -24,6 +24,11 @@ function mount(overrides: Partial<AppWebViewProps> = {}, os = 'ios') {
     onCreated: jest.fn((c: WebViewController) => (controller = c)),
     onNavigationRequest: jest.fn(() => 'allow' as const),
     onDownloadStart: jest.fn(),
+    onLoadingChange: jest.fn(),
+    onPageLoaded: jest.fn(),
+    onLoadFailed: jest.fn(),
+    onContentLost: jest.fn(),
+    onLoadEnd: jest.fn(),
     ...overrides,
   };
   const view = render(
@@ -96,7 +101,7 @@ describe('the web view adapter', () => {
 
   it.each([
     ['android', { textZoom: 100, setSupportMultipleWindows: false }, 'allowsLinkPreview'],
-    ['ios', { bounces: false, allowsInlineMediaPlayback: true }, 'textZoom'],
+    ['ios', { bounces: true, allowsInlineMediaPlayback: true }, 'textZoom'],
   ])('on %s gives the web view the settings of its system only', (os, own, other) => {
     const { webView } = mount({}, os);
     expect(webView()).toMatchObject({
@@ -184,6 +189,75 @@ describe('loading and identifying the portal', () => {
     } finally {
       delete expoConfig.version;
     }
+  });
+});
+
+describe('what the web view reports of its pages', () => {
+  const failed = {
+    url: `${portal}/before`, // iOS: the page still shown; Android: the failed address
+    code: -1009,
+    domain: 'NSURLErrorDomain',
+    description: 'The Internet connection appears to be offline.',
+  };
+
+  it.each([
+    ['android', `${portal}/before`, true],
+    ['ios', `${portal}/next`, false],
+  ])('on %s a main-frame failure names the address that failed', (os, url, reloadable) => {
+    const { webView, controller, props, platform } = mount({}, os);
+    webView().onLoadStart({ nativeEvent: { url: `${portal}/next` } });
+    webView().onError({ nativeEvent: failed });
+    expect(props.onLoadFailed).toHaveBeenCalledWith(controller(), { url, reloadable });
+    expect(platform.log).toEqual([
+      'The page did not load: NSURLErrorDomain -1009 The Internet connection appears to be offline.',
+    ]);
+  });
+
+  it('a media address iOS hands to its player is not a failure', () => {
+    const { webView, props } = mount();
+    webView().onError({
+      nativeEvent: {
+        ...failed,
+        domain: 'WebKitErrorDomain',
+        code: 204,
+        description: 'Plug-in handled load',
+      },
+    });
+    expect(props.onLoadFailed).not.toHaveBeenCalled();
+  });
+
+  it('reports a load under way once, until it ends', () => {
+    const { webView, controller, props } = mount();
+    for (const progress of [0.1, 0.5, 1]) webView().onLoadProgress({ nativeEvent: { progress } });
+    webView().onLoadProgress({ nativeEvent: { progress: 0.2 } });
+    webView().onLoadEnd({ nativeEvent: {} });
+    webView().onLoadEnd({ nativeEvent: {} });
+    expect(jest.mocked(props.onLoadingChange).mock.calls).toEqual([
+      [controller(), true],
+      [controller(), false],
+      [controller(), true],
+      [controller(), false],
+    ]);
+  });
+
+  it.each([
+    [
+      "Android's renderer gone: a new view at its address",
+      'onRenderProcessGone',
+      { url: `${portal}/inner`, didCrash: true },
+      { url: `${portal}/inner`, reloadable: false, crashed: true },
+    ],
+    [
+      "iOS's content process ended: the view reloads, at the last address it reported",
+      'onContentProcessDidTerminate',
+      { url: '' },
+      { url: `${portal}/last`, reloadable: true, crashed: null },
+    ],
+  ])('%s', async (_, callback, nativeEvent, loss) => {
+    const { webView, controller, props } = mount();
+    await act(() => webView().onNavigationStateChange({ url: `${portal}/last`, canGoBack: true }));
+    webView()[callback]({ nativeEvent });
+    expect(props.onContentLost).toHaveBeenCalledWith(controller(), loss);
   });
 });
 

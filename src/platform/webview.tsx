@@ -1,8 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { View } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type { WebViewProps } from 'react-native-webview/lib/WebView';
 import type {
   ShouldStartLoadRequest,
+  WebViewError,
   WebViewNativeEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
@@ -46,6 +48,10 @@ const generalProps: WebViewProps = {
   allowFileAccessFromFileURLs: false,
   allowUniversalAccessFromFileURLs: false,
   style: { backgroundColor: 'transparent' },
+  // The page draws its own progress bar and error view: never the library's white loading
+  // cover or its English error page.
+  renderLoading: () => <View />,
+  renderError: () => <View />,
 };
 
 // Android: the component's defaults written out, and Portuguese toasts for the system's download
@@ -67,7 +73,8 @@ const androidProps: WebViewProps = {
 };
 
 // iOS: media inline, over AirPlay and in picture-in-picture; the system's gestures and link
-// previews; no data detectors, shared cookies, automatic insets, bounces, paging or Apple Pay.
+// previews; over-scroll bounces (WKWebView's always-bounce settings have no prop and keep their
+// default); no data detectors, shared cookies, automatic insets, paging or Apple Pay.
 const iosProps: WebViewProps = {
   allowsInlineMediaPlayback: true,
   allowsAirPlayForMediaPlayback: true,
@@ -80,7 +87,7 @@ const iosProps: WebViewProps = {
   automaticallyAdjustsScrollIndicatorInsets: false,
   contentInsetAdjustmentBehavior: 'never',
   decelerationRate: 'normal',
-  bounces: false,
+  bounces: true,
   pagingEnabled: false,
   directionalLockEnabled: false,
   limitsNavigationsToAppBoundDomains: false,
@@ -98,12 +105,21 @@ interface NavigationState {
   canGoBack: boolean;
 }
 
+/** Not a failure: iOS hands a media address in the main frame to its player ("plug-in handled load"). */
+function handedToPlayer({ domain, code }: WebViewError): boolean {
+  return domain === 'WebKitErrorDomain' && code === 204;
+}
+
 /** The embedded web view; its controller reaches onCreated once the view is mounted. */
 export function AppWebView(props: AppWebViewProps) {
   const { runtime } = usePlatform();
   const webView = useRef<WebView>(null);
   const handlers = useRef(new Map<string, ScriptHandler>());
   const navigation = useRef<NavigationState>({ url: null, canGoBack: false });
+  // The address of the main frame's last load as it started: on iOS, a failed load reports the
+  // address of the page still shown instead.
+  const started = useRef<string | null>(null);
+  const loading = useRef(false);
   const [source, setSource] = useState<{ uri: string; method?: 'GET' } | undefined>(undefined);
   const [topOrigin, setTopOrigin] = useState<string | null>(null);
   const latest = useLatest(props);
@@ -128,9 +144,11 @@ export function AppWebView(props: AppWebViewProps) {
       addScriptHandler: (name, handler) => {
         handlers.current.set(name, handler);
       },
+      reload: () => webView.current?.reload(),
     }),
     [],
   );
+  const android = runtime.operatingSystem === 'android';
 
   useEffect(() => {
     latest().onCreated(controller);
@@ -139,6 +157,24 @@ export function AppWebView(props: AppWebViewProps) {
   const track = (event: WebViewNativeEvent) => {
     navigation.current = { url: event.url || null, canGoBack: event.canGoBack };
     setTopOrigin(originOf(event.url));
+  };
+
+  const setLoading = (now: boolean) => {
+    if (loading.current === now) return;
+    loading.current = now;
+    latest().onLoadingChange(controller, now);
+  };
+
+  const onError = (error: WebViewError) => {
+    if (handedToPlayer(error)) return;
+    // Android and iOS report main-frame failures only; a TLS failure is never let through.
+    runtime.debugLog(
+      `The page did not load: ${error.domain ? `${error.domain} ` : ''}${error.code} ${error.description}`,
+    );
+    // Android's failed page is the failing address, which its reload loads again; iOS keeps the
+    // page before it, so only a new view loads the failed address.
+    const url = android ? error.url : (started.current ?? error.url);
+    latest().onLoadFailed(controller, { url, reloadable: android });
   };
 
   const onMessage = (event: WebViewMessageEvent) => {
@@ -161,15 +197,44 @@ export function AppWebView(props: AppWebViewProps) {
   return (
     <WebView
       {...generalProps}
-      {...(runtime.operatingSystem === 'android' ? androidProps : iosProps)}
+      {...(android ? androidProps : iosProps)}
       ref={webView}
       source={source}
       injectedJavaScriptBeforeContentLoaded={[bridgeSource, ...props.pageScripts].join('\n;\n')}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       onNavigationStateChange={(state: WebViewNavigation) => track(state)}
-      onLoadProgress={(event) => track(event.nativeEvent)}
-      onLoadEnd={(event) => latest().onLoadEnd?.(event.nativeEvent.url || null)}
+      onLoadStart={(event) => {
+        started.current = event.nativeEvent.url || null;
+      }}
+      onLoadProgress={(event) => {
+        track(event.nativeEvent);
+        setLoading(event.nativeEvent.progress < 1);
+      }}
+      onLoad={() => latest().onPageLoaded(controller)}
+      onLoadEnd={(event) => {
+        setLoading(false);
+        latest().onLoadEnd(event.nativeEvent.url || null);
+      }}
+      onError={(event) => onError(event.nativeEvent)}
+      // Android: the renderer is gone and the view with it (react-native-webview keeps the app
+      // alive by answering that it handled the loss).
+      onRenderProcessGone={(event) => {
+        const { url, didCrash } = event.nativeEvent as WebViewNativeEvent & { didCrash: boolean };
+        latest().onContentLost(controller, {
+          url: url || navigation.current.url,
+          reloadable: false,
+          crashed: didCrash,
+        });
+      }}
+      // iOS: the view survives its content process and loads again on reload().
+      onContentProcessDidTerminate={(event) =>
+        latest().onContentLost(controller, {
+          url: event.nativeEvent.url || navigation.current.url,
+          reloadable: true,
+          crashed: null,
+        })
+      }
       // The portal tells the app from a browser by the user agent's last word, "QNF/1.0.0".
       applicationNameForUserAgent={userAgentName()}
       onMessage={onMessage}

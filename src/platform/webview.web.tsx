@@ -68,6 +68,15 @@ function reachableWindow(frame: HTMLIFrameElement | null): FrameWindow | null {
   }
 }
 
+/** Whether the address is on the app's own origin, the only one the frame can be reached on. */
+function onAppOrigin(url: string): boolean {
+  try {
+    return new URL(url, window.location.href).origin === window.location.origin;
+  } catch {
+    return false;
+  }
+}
+
 /** Carries the policy's answer for a navigation the frame's page starts. */
 export function applyPolicy(
   event: NavigateEvent,
@@ -92,6 +101,8 @@ class _AppWebViewState {
   private readonly handlers = new Map<string, ScriptHandler>();
   private readonly attached = new WeakSet<Document>();
   private requested: string | null = null;
+  /** Where the frame's main page was last sent, by the app or by the page itself. */
+  private destination: string | null = null;
   private polling: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -125,6 +136,9 @@ class _AppWebViewState {
     addScriptHandler: (name, handler) => {
       this.handlers.set(name, handler);
     },
+    reload: () => {
+      if (this.frame && this.destination !== null) this.navigateFrame(this.frame, this.destination);
+    },
   };
 
   /** The frame element came or went; a load asked for before it came is carried out now. */
@@ -144,9 +158,28 @@ class _AppWebViewState {
 
   private navigateFrame(element: HTMLIFrameElement, url: string) {
     const before = reachableWindow(element)?.document ?? null;
+    this.destination = url;
+    this.props().onLoadingChange(this.controller, true);
     element.src = url;
     this.watchForCommit(before);
   }
+
+  /** The frame finished loading: a page, or the browser's own error page. */
+  readonly onFrameLoad = () => {
+    const { onLoadingChange, onPageLoaded, onLoadFailed, onLoadEnd } = this.props();
+    if (this.destination === null) return; // the empty document the frame starts with
+    onLoadingChange(this.controller, false);
+    const win = reachableWindow(this.frame);
+    if (win) {
+      this.attach();
+      onPageLoaded(this.controller);
+    } else if (onAppOrigin(this.destination)) {
+      // A page of the app's origin that loads out of reach is the browser's error page: Chromium
+      // commits it as chrome-error://chromewebdata/, an opaque origin, and still fires the load.
+      onLoadFailed(this.controller, { url: this.destination, reloadable: true });
+    }
+    onLoadEnd(win?.location.href ?? this.destination);
+  };
 
   private injected(): string {
     return [bridgeSource, ...this.props().pageScripts].join('\n;\n');
@@ -186,16 +219,11 @@ class _AppWebViewState {
       // The frame is the web view: its own navigations are the main frame's.
       applyPolicy(navigate, (url) => onNavigationRequest(url, true), this.runtime.logError);
       if (!navigate.defaultPrevented && !navigate.destination.sameDocument) {
+        this.destination = navigate.destination.url;
+        this.props().onLoadingChange(this.controller, true);
         this.watchForCommit(doc);
       }
     });
-  };
-
-  /** The frame loaded a document: it gets what attach gives, and the page hears of the load. */
-  readonly onFrameLoad = () => {
-    this.attach();
-    const href = reachableWindow(this.frame)?.location.href ?? this.requested;
-    this.props().onLoadEnd?.(href);
   };
 
   /** Looks for the document that replaces `previous`, for a while, to attach to it early. */

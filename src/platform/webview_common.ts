@@ -16,6 +16,25 @@ export interface WebViewController {
   /** Runs the script in the main frame; react-native-webview gives no result back. */
   evaluateScript(source: string): Promise<void>;
   addScriptHandler(name: string, handler: ScriptHandler): void;
+  /** Loads the page again; after a failed load, the address that failed. */
+  reload(): void;
+}
+
+/** A main-frame load that failed: no network, a name that does not resolve, a timeout, TLS. */
+export interface LoadFailure {
+  url: string;
+  /** True when reload() on this view loads `url` again; otherwise a new view has to. */
+  reloadable: boolean;
+}
+
+/** The view's content process is gone (Android's renderer, iOS's web content process). */
+export interface ContentLoss {
+  /** The last address the view was at, if any. */
+  url: string | null;
+  /** True when reload() on this view shows the page again; otherwise a new view has to. */
+  reloadable: boolean;
+  /** Android says whether the renderer crashed or was killed by the system; iOS does not. */
+  crashed: boolean | null;
 }
 
 export type NavigationDecision = 'allow' | 'cancel';
@@ -34,7 +53,14 @@ export interface AppWebViewProps {
   /** A download the web view itself reports: a server attachment, on iOS. */
   onDownloadStart(controller: WebViewController, url: string): void;
   /** The main frame finished loading an address, or gave up on it. */
-  onLoadEnd?(url: string | null): void;
+  onLoadEnd(url: string | null): void;
+  /** A main-frame load started (true) or ended (false). */
+  onLoadingChange(controller: WebViewController, loading: boolean): void;
+  /** The main frame shows a page; an HTTP error status is a page of the portal's, too. */
+  onPageLoaded(controller: WebViewController): void;
+  /** The main frame could not load; a frame inside the page that cannot is not reported. */
+  onLoadFailed(controller: WebViewController, failure: LoadFailure): void;
+  onContentLost(controller: WebViewController, loss: ContentLoss): void;
 }
 
 interface Envelope {

@@ -69,7 +69,19 @@ export function chromiumEngine() {
           target(frame).locator(selector).click({ noWaitAfter: download }),
         run: async (source) => void (await page.evaluate(source)),
         value: (expression) => page.evaluate(expression),
-        goto: async (address) => void (await page.goto(address)),
+        // A navigation the case saw requested may still commit after the case moves on, and cut
+        // this one short: then it is the page, or the address is asked for again.
+        async goto(address) {
+          for (;;) {
+            try {
+              await page.goto(address);
+              return;
+            } catch (error) {
+              if (!/interrupted by another navigation/.test(error.message)) throw error;
+              if (page.url() === address) return void (await page.waitForLoadState());
+            }
+          }
+        },
         clearCookies: () => context.clearCookies(),
         downloads: () => downloads,
         /** The first `count` downloads the browser started itself, by their addresses. */

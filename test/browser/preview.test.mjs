@@ -61,13 +61,24 @@ const shot = (page, name) => page.screenshot({ path: join(shotsDir, `${name}.png
 
 /** The portal's frame once it shows the page at `path`. */
 async function portalFrame(page, path) {
-  await page.waitForFunction(
-    (wanted) => document.querySelector('iframe')?.contentWindow?.location.pathname === wanted,
-    path,
-  );
+  await page.waitForFunction((wanted) => {
+    try {
+      return document.querySelector('iframe')?.contentWindow?.location.pathname === wanted;
+    } catch {
+      return false; // the browser's error page, on an origin of its own
+    }
+  }, path);
   const frame = page.frames().find((candidate) => new URL(candidate.url()).pathname === path);
   await frame.waitForLoadState();
   return frame;
+}
+
+/** The portal's inner page, reached from its login page. */
+async function signedIn(page) {
+  await page.goto(preview.url);
+  const login = await portalFrame(page, '/login');
+  await login.locator('#enter').click();
+  return portalFrame(page, '/inicio');
 }
 
 /** Runs the click and answers the window it opens. */
@@ -156,11 +167,7 @@ describe('the app in a browser against the demo portal', () => {
   test('offline, the CSV attachment ends in the failed-download dialog', async () => {
     const { context, page, errors } = await phone();
     try {
-      await page.goto(preview.url);
-      const login = await portalFrame(page, '/login');
-      await login.locator('#enter').click();
-      const inner = await portalFrame(page, '/inicio');
-
+      const inner = await signedIn(page);
       await context.setOffline(true);
       await inner.locator('#http-csv').click();
       await page.getByText('Download não concluído').waitFor();
@@ -169,6 +176,35 @@ describe('the app in a browser against the demo portal', () => {
       await page.getByText('OK', { exact: true }).click();
       await page.getByText('Download não concluído').waitFor({ state: 'detached' });
       assert.equal(new URL(inner.url()).pathname, '/inicio');
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('offline after the portal loaded: the Portuguese view, then the page again with the network', async () => {
+    const { context, page, errors } = await phone();
+    try {
+      const inner = await signedIn(page);
+      await context.setOffline(true);
+      await inner.locator('#logout').click();
+      const failed = page.getByText('Não foi possível carregar a página.');
+      await failed.waitFor();
+      await page.getByText('Verifique sua conexão e tente novamente.').waitFor();
+      await shot(page, 'load_failed');
+
+      // Still offline, the retry fails again.
+      await page.getByRole('button', { name: 'TENTAR NOVAMENTE' }).click();
+      await failed.waitFor({ state: 'detached' });
+      await failed.waitFor();
+
+      await context.setOffline(false);
+      await failed.waitFor({ state: 'detached' });
+      const again = await portalFrame(page, '/login');
+      assert.equal(
+        await again.locator('#bridge').innerText(),
+        'AppBridge disponível desde o primeiro script',
+      );
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

@@ -1,13 +1,20 @@
 import { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Button, ProgressBar, Text } from 'react-native-paper';
+import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { portalOrigin } from '../../config';
 import { DoubleBackToCloseApp, exitHint } from '../../double_back_close_app';
 import type { WebviewScreenProps } from '../../navigation';
 import { usePlatform, type Platform } from '../../platform';
-import { AppWebView, type JsonValue, type WebViewController } from '../../platform/webview';
+import type { ConnectionType } from '../../platform/connectivity';
+import {
+  AppWebView,
+  type ContentLoss,
+  type JsonValue,
+  type LoadFailure,
+  type WebViewController,
+} from '../../platform/webview';
 import { ChooseMap } from '../../services/choose_map';
 import { IncomingAddresses, useIncomingAddresses } from '../../services/incoming_addresses';
 import { KolbanoOneSignal, preferenceKeys } from '../../services/onesignal';
@@ -29,6 +36,26 @@ const pageScripts = [downloadCatcherSource];
 /** Web pages stacked at most while no start address is stored; the last one offers a retry. */
 export const maxStackedPages = 3;
 
+/** The wait before the page loads again after each of several losses of the web view in a row. */
+const lossDelaysMs = [0, 2_000, 10_000];
+/** Losses further apart than this are not in a row. */
+const lossWindowMs = 60_000;
+
+const progressBarHeight = 4;
+
+/**
+ * Where the web view's area ends: inside the system's insets, below a strip at least as high as
+ * the progress bar, which is drawn there and so never over the page, and above the keyboard.
+ */
+function contentPadding(insets: EdgeInsets, keyboardHeight: number) {
+  return {
+    paddingTop: Math.max(insets.top, progressBarHeight),
+    paddingRight: insets.right,
+    paddingBottom: insets.bottom + keyboardHeight,
+    paddingLeft: insets.left,
+  };
+}
+
 /** What the page needs of the screen it sits in. */
 export interface WebviewPage {
   depth: number;
@@ -40,6 +67,7 @@ export interface WebviewPage {
 }
 
 export class _WebviewState {
+  /** The current web view's; absent until it is created, and while a lost one is replaced. */
   controller: WebViewController | undefined;
   /** Set on the last stacked page when no start address was stored. */
   portalUnavailable = false;
@@ -47,6 +75,18 @@ export class _WebviewState {
   /** Set from the start address's load request until that load ends. */
   private startLoading = false;
   private detachIncoming: (() => void) | undefined;
+  /** An address from outside that came while a lost web view was being replaced. */
+  private pendingIncoming: string | null = null;
+  /** The web view's key: a new one mounts a new view, which loads `nextViewAddress`. */
+  viewKey = 0;
+  private nextViewAddress: string | null = null;
+  /** The main-frame load that failed, while the page shows so. */
+  failedLoad: LoadFailure | null = null;
+  /** A main-frame load is under way, or a lost web view is about to load again. */
+  loading = false;
+  private lossTimes: number[] = [];
+  private recovering = false;
+  private offline = false;
 
   /** The web view's navigation callback; answers at once. */
   readonly onNavigationRequest: ReturnType<typeof navigationCallback>;
@@ -69,6 +109,14 @@ export class _WebviewState {
 
   /** The web view has been created: load the start address, if there is one. */
   async onWebViewCreated(controller: WebViewController): Promise<void> {
+    if (this.viewKey > 0) {
+      // A view this page made anew: it loads where the last one was; the start is not run again.
+      this.controller = controller;
+      const url = this.pendingIncoming ?? this.nextViewAddress;
+      this.pendingIncoming = null;
+      if (url !== null) this.load(controller, url);
+      return;
+    }
     const store = await this.platform.preferences.getPreferences();
     this.controller = controller;
     const url = store.getString(preferenceKeys.url);
@@ -121,12 +169,12 @@ export class _WebviewState {
    * the page has now; the navigation policy decides what else becomes of it.
    */
   openIncoming(address: string): void {
-    const controller = this.controller;
     try {
-      if (!controller) throw new Error('no web view to open it in');
-      if (this.onNavigationRequest(address, true) === 'allow') {
-        controller.loadUrl(new URL(address).href);
-      }
+      if (this.onNavigationRequest(address, true) !== 'allow') return;
+      const href = new URL(address).href;
+      // A lost web view is being replaced: the new one opens it.
+      if (this.controller) this.controller.loadUrl(href);
+      else this.pendingIncoming = href;
     } catch (error) {
       this.platform.runtime.logError(error, `Opening ${address}`);
     }
@@ -136,6 +184,84 @@ export class _WebviewState {
   dispose(): void {
     this.detachIncoming?.();
     this.detachIncoming = undefined;
+  }
+
+  private mountNewView(url: string | null) {
+    this.controller = undefined;
+    this.nextViewAddress = this.pendingIncoming ?? url;
+    this.pendingIncoming = null;
+    this.loading = url !== null;
+    this.viewKey += 1;
+    this.page.rebuild();
+  }
+
+  onLoadingChange(controller: WebViewController, loading: boolean): void {
+    if (controller !== this.controller || loading === this.loading) return;
+    this.loading = loading;
+    this.page.rebuild();
+  }
+
+  onPageLoaded(controller: WebViewController): void {
+    if (controller !== this.controller || this.failedLoad === null) return;
+    this.failedLoad = null;
+    this.page.rebuild();
+  }
+
+  onLoadFailed(controller: WebViewController, failure: LoadFailure): void {
+    if (controller !== this.controller) return;
+    this.failedLoad = failure;
+    this.page.rebuild();
+  }
+
+  /** Loads the address that failed again. */
+  retryFailedLoad(): void {
+    const failure = this.failedLoad;
+    if (failure === null) return;
+    this.failedLoad = null;
+    if (failure.reloadable && this.controller) this.controller.reload();
+    else this.mountNewView(failure.url);
+    this.page.rebuild();
+  }
+
+  /** The network coming back loads a page that failed again. */
+  onConnectivity(connection: ConnectionType): void {
+    const wasOffline = this.offline;
+    this.offline = connection === 'none';
+    if (wasOffline && !this.offline) this.retryFailedLoad();
+  }
+
+  /**
+   * The web view's content process is gone: the page loads again, in the same view where it
+   * survives (iOS), else in a new one at the last address. Losses in a row wait longer each time.
+   */
+  async onContentLost(controller: WebViewController, loss: ContentLoss): Promise<void> {
+    if (controller !== this.controller || this.recovering) return;
+    const { runtime, preferences } = this.platform;
+    const now = runtime.monotonicMs();
+    this.lossTimes = [...this.lossTimes.filter((time) => now - time < lossWindowMs), now];
+    const waitMs = lossDelaysMs[Math.min(this.lossTimes.length, lossDelaysMs.length) - 1]!;
+    const how = loss.crashed === null ? '' : loss.crashed ? ' (crashed)' : ' (ended by the system)';
+    runtime.debugLog(
+      `Web view content process lost${how}; loading the page again ${waitMs ? `in ${waitMs / 1000} s` : 'now'}`,
+    );
+    this.recovering = true;
+    if (!loss.reloadable) this.controller = undefined; // the view is dead
+    this.failedLoad = null;
+    this.loading = true;
+    this.page.rebuild();
+    try {
+      if (waitMs > 0) await runtime.delay(waitMs);
+      if (loss.reloadable) {
+        controller.reload();
+        return;
+      }
+      const last = loss.url !== null && /^https?:/i.test(loss.url) ? loss.url : null;
+      this.mountNewView(
+        last ?? (await preferences.getPreferences()).getString(preferenceKeys.url) ?? null,
+      );
+    } finally {
+      this.recovering = false;
+    }
   }
 
   /** Runs push registration again and loads the portal once a start address is stored. */
@@ -237,13 +363,19 @@ export function Webview({ navigation, route }: WebviewScreenProps) {
   );
   useEffect(() => () => state.dispose(), [state]);
   const { logError } = platform.runtime;
+  useEffect(
+    () => platform.connectivity.subscribe((connection) => state.onConnectivity(connection)),
+    [platform, state],
+  );
+  const padding = contentPadding(useSafeAreaInsets(), useKeyboardHeight(platform));
 
   return (
     <View style={styles.frame}>
       <DoubleBackToCloseApp snackBar={exitHint} backHandler={() => state._canGoBack()}>
-        <SafeAreaView edges={['top', 'right', 'bottom', 'left']} style={styles.content}>
+        <View testID="webview-content" style={[styles.content, padding]}>
           <View style={styles.viewBox}>
             <AppWebView
+              key={state.viewKey}
               trustedOrigin={portalOrigin}
               onCreated={(controller) => {
                 state
@@ -254,33 +386,71 @@ export function Webview({ navigation, route }: WebviewScreenProps) {
               pageScripts={pageScripts}
               onDownloadStart={(controller, url) => state.onDownloadStart(controller, url)}
               onLoadEnd={(url) => state.onLoadEnd(url)}
+              onLoadingChange={(controller, loading) => state.onLoadingChange(controller, loading)}
+              onPageLoaded={(controller) => state.onPageLoaded(controller)}
+              onLoadFailed={(controller, failure) => state.onLoadFailed(controller, failure)}
+              onContentLost={(controller, loss) => {
+                state
+                  .onContentLost(controller, loss)
+                  .catch((error: unknown) => logError(error, 'Loading the page again'));
+              }}
             />
-            {state.portalUnavailable && <PortalUnavailable state={state} />}
+            {state.failedLoad && (
+              <PageProblem
+                title="Não foi possível carregar a página."
+                onRetry={() => state.retryFailedLoad()}
+              />
+            )}
+            {state.portalUnavailable && (
+              <PageProblem
+                title="Não foi possível abrir o portal."
+                busy={state.retrying}
+                onRetry={() => {
+                  state
+                    .retry()
+                    .catch((error: unknown) => logError(error, 'Opening the portal again'));
+                }}
+              />
+            )}
           </View>
-        </SafeAreaView>
+          {state.loading && (
+            <View
+              testID="page-loading"
+              pointerEvents="none"
+              style={[styles.progress, { top: padding.paddingTop - progressBarHeight }]}
+            >
+              <ProgressBar indeterminate color="#F44336" style={styles.progressBar} />
+            </View>
+          )}
+        </View>
       </DoubleBackToCloseApp>
     </View>
   );
 }
 
-function PortalUnavailable({ state }: { state: _WebviewState }) {
-  const { logError } = state.platform.runtime;
+/**
+ * The software keyboard's height on Android, where the app is drawn edge to edge and the window
+ * keeps its size under the keyboard; 0 on iOS, where the web view scrolls the field into view.
+ */
+function useKeyboardHeight({ keyboard, runtime }: Platform): number {
+  const [height, setHeight] = useState(0);
+  const android = runtime.operatingSystem === 'android';
+  useEffect(() => (android ? keyboard.subscribe(setHeight) : undefined), [android, keyboard]);
+  return height;
+}
+
+/** Covers the web view: what went wrong, and a way to try again. */
+function PageProblem(props: { title: string; busy?: boolean; onRetry(): void }) {
+  const busy = props.busy ?? false;
   return (
-    <View style={[StyleSheet.absoluteFill, styles.unavailable]}>
-      <Text variant="titleMedium" style={styles.unavailableText}>
-        Não foi possível abrir o portal.
+    <View style={[StyleSheet.absoluteFill, styles.problem]} accessibilityLiveRegion="polite">
+      <Text variant="titleMedium" accessibilityRole="header" style={styles.problemText}>
+        {props.title}
       </Text>
-      <Text variant="bodyMedium" style={styles.unavailableText}>
+      <Text variant="bodyMedium" style={styles.problemText}>
         Verifique sua conexão e tente novamente.
       </Text>
-      <Button
-        mode="contained"
-        disabled={state.retrying}
-        loading={state.retrying}
-        onPress={() => {
-          state.retry().catch((error: unknown) => logError(error, 'Opening the portal again'));
-        }}
-      >
+      <Button mode="contained" disabled={busy} loading={busy} onPress={props.onRetry}>
         TENTAR NOVAMENTE
       </Button>
     </View>
@@ -291,12 +461,14 @@ const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: '#222222' },
   content: { flex: 1 },
   viewBox: { flex: 1, backgroundColor: '#000000' },
-  unavailable: {
+  problem: {
     alignItems: 'center',
     justifyContent: 'center',
     gap: 16,
     padding: 24,
     backgroundColor: '#222222',
   },
-  unavailableText: { color: '#FFFFFF', textAlign: 'center' },
+  problemText: { color: '#FFFFFF', textAlign: 'center' },
+  progress: { position: 'absolute', left: 0, right: 0, height: progressBarHeight },
+  progressBar: { height: progressBarHeight },
 });
