@@ -13,7 +13,7 @@ import {
   dispatchPageMessage,
   originOf,
   type AppWebViewProps,
-  type ScriptHandler,
+  type RegisteredHandler,
   type WebViewController,
 } from './webview_common';
 
@@ -95,7 +95,7 @@ interface NavigationState {
 export function AppWebView(props: AppWebViewProps) {
   const { runtime } = usePlatform();
   const webView = useRef<WebView>(null);
-  const handlers = useRef(new Map<string, ScriptHandler>());
+  const handlers = useRef(new Map<string, RegisteredHandler>());
   const navigation = useRef<NavigationState>({ url: null, canGoBack: false });
   const [source, setSource] = useState<{ uri: string } | undefined>(undefined);
   const [topOrigin, setTopOrigin] = useState<string | null>(null);
@@ -111,8 +111,8 @@ export function AppWebView(props: AppWebViewProps) {
         // injectJavaScript's last value must not be a promise or an object on Android.
         webView.current?.injectJavaScript(`${script}\n;true;`);
       },
-      addScriptHandler: (name, handler) => {
-        handlers.current.set(name, handler);
+      addScriptHandler: (name, handler, options) => {
+        handlers.current.set(name, { ...options, handler });
       },
     }),
     [],

@@ -11,7 +11,7 @@ import {
   dispatchPageMessage,
   type AppWebViewProps,
   type NavigationDecision,
-  type ScriptHandler,
+  type RegisteredHandler,
   type WebViewController,
 } from './webview_common';
 
@@ -89,7 +89,7 @@ export function applyPolicy(
 /** The frame's fields and operations, made once per mount. */
 class _AppWebViewState {
   frame: HTMLIFrameElement | null = null;
-  private readonly handlers = new Map<string, ScriptHandler>();
+  private readonly handlers = new Map<string, RegisteredHandler>();
   private readonly attached = new WeakSet<Document>();
   private requested: string | null = null;
   private polling: ReturnType<typeof setTimeout> | undefined;
@@ -122,8 +122,8 @@ class _AppWebViewState {
       if (!win) throw new Error('the page is on another origin: no script can run in it');
       win.eval(source);
     },
-    addScriptHandler: (name, handler) => {
-      this.handlers.set(name, handler);
+    addScriptHandler: (name, handler, options) => {
+      this.handlers.set(name, { ...options, handler });
     },
   };
 
