@@ -4,11 +4,14 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import bridgeSource from '../../assets/js/bridge.js';
+import { logText } from '../log_text';
 import { useLatest } from '../ui/use_latest';
 import { usePlatform } from './index';
 import type { Runtime } from './runtime';
+import { openWindow } from './url_launcher.web';
 import {
   dispatchPageMessage,
+  originOf,
   type AppWebViewProps,
   type NavigationDecision,
   type RegisteredHandler,
@@ -56,6 +59,14 @@ if (typeof window !== 'undefined') {
   Object.defineProperty(window, 'AppWebViewFrames', { value: frameHook, configurable: true });
 }
 
+function absolute(url: string): string | null {
+  try {
+    return new URL(url, window.location.href).href;
+  } catch {
+    return null;
+  }
+}
+
 /** The frame's window when the app may reach into it (same origin), else null. */
 function reachableWindow(frame: HTMLIFrameElement | null): FrameWindow | null {
   const win = frame?.contentWindow as FrameWindow | null | undefined;
@@ -68,23 +79,39 @@ function reachableWindow(frame: HTMLIFrameElement | null): FrameWindow | null {
   }
 }
 
-/** Carries the policy's answer for a navigation the frame's page starts. */
+/**
+ * Carries the policy's answer for a navigation the frame's page starts; true when the frame goes
+ * on with it. A page the policy lets in but the app cannot reach (another origin: another host,
+ * or the same host on another port) opens in a window of its own instead: in the frame, its own
+ * navigations and redirects would go past the policy unseen.
+ */
 export function applyPolicy(
   event: NavigateEvent,
   decide: (url: string) => NavigationDecision,
   logError: Runtime['logError'],
-): void {
+  frameOrigin: string,
+  openElsewhere: (url: string) => void,
+): boolean {
   // Moves within the page load nothing; history steps go to pages the policy let in before.
-  if (event.destination.sameDocument || event.navigationType === 'traverse') return;
+  if (event.destination.sameDocument || event.navigationType === 'traverse') return true;
+  const { url } = event.destination;
   let decision: NavigationDecision;
   try {
-    decision = decide(event.destination.url);
+    decision = decide(url);
   } catch (error) {
     logError(error, 'Navigation request, cancelled');
     decision = 'cancel';
   }
-  if (decision === 'cancel' && event.cancelable) event.preventDefault();
+  if (decision === 'allow' && !url.startsWith('about:') && originOf(url) !== frameOrigin) {
+    openElsewhere(url);
+    decision = 'cancel';
+  }
+  if (decision === 'allow' || !event.cancelable) return true;
+  event.preventDefault();
+  return false;
 }
+
+const withoutFragment = (url: string) => url.split('#')[0];
 
 /** The frame's fields and operations, made once per mount. */
 class _AppWebViewState {
@@ -93,6 +120,10 @@ class _AppWebViewState {
   private readonly attached = new WeakSet<Document>();
   private requested: string | null = null;
   private polling: ReturnType<typeof setTimeout> | undefined;
+  /** Where the frame was last let go: a document at another address came by a redirect. */
+  private expected: string | null = null;
+  /** The address of the last page the app reached in the frame. */
+  private shown: string | null = null;
 
   constructor(
     private readonly props: () => AppWebViewProps,
@@ -144,8 +175,50 @@ class _AppWebViewState {
 
   private navigateFrame(element: HTMLIFrameElement, url: string) {
     const before = reachableWindow(element)?.document ?? null;
+    this.expected = absolute(url);
     element.src = url;
     this.watchForCommit(before);
+  }
+
+  /**
+   * The frame's request ended on another address than the one let in: the policy decides on
+   * that one. What it does not keep is replaced by the last page the frame showed.
+   */
+  private keptAfterRedirect(url: string): boolean {
+    const expected = this.expected;
+    this.expected = null;
+    if (expected === null || withoutFragment(url) === withoutFragment(expected)) return true;
+    let decision: NavigationDecision;
+    try {
+      decision = this.props().onNavigationRequest(url, true);
+    } catch (error) {
+      this.runtime.logError(error, 'Navigation request, cancelled');
+      decision = 'cancel';
+    }
+    if (decision === 'allow') return true;
+    this.returnToShown();
+    return false;
+  }
+
+  /**
+   * The frame became unreachable after a navigation to a page of the app's own origin: a
+   * redirect to another site, whose address the app cannot see. It does not stay in the frame.
+   */
+  private leftForAnotherSite() {
+    const expected = this.expected;
+    if (expected === null || originOf(expected) !== window.location.origin) return;
+    this.runtime.debugLog(
+      `Navigation cancelled (it went on to another site, which the frame cannot follow): ${logText(expected)}`,
+    );
+    this.returnToShown();
+  }
+
+  private returnToShown() {
+    const back = this.shown ?? 'about:blank';
+    this.expected = back;
+    // Replacing, so that the page left is not in the frame's history either; a window of
+    // another origin still takes location.replace.
+    this.frame?.contentWindow?.location.replace(back);
   }
 
   private injected(): string {
@@ -155,10 +228,15 @@ class _AppWebViewState {
   /** Gives the frame's current document the bridge, the page scripts and the policy, once. */
   readonly attach = () => {
     const win = reachableWindow(this.frame);
-    if (!win) return;
+    if (!win) {
+      this.leftForAnotherSite();
+      return;
+    }
     const doc = win.document;
     if (this.attached.has(doc) || doc.URL === 'about:blank') return;
     this.attached.add(doc);
+    if (!this.keptAfterRedirect(doc.URL)) return;
+    this.shown = doc.URL;
     // The channel bridge.js looks for; the sender is the frame's address, as iOS reports it.
     Object.defineProperty(win, 'ReactNativeWebView', {
       value: Object.freeze({
@@ -184,8 +262,20 @@ class _AppWebViewState {
       const navigate = event as NavigateEvent;
       const { onNavigationRequest } = this.props();
       // The frame is the web view: its own navigations are the main frame's.
-      applyPolicy(navigate, (url) => onNavigationRequest(url, true), this.runtime.logError);
-      if (!navigate.defaultPrevented && !navigate.destination.sameDocument) {
+      const goesOn = applyPolicy(
+        navigate,
+        (url) => onNavigationRequest(url, true),
+        this.runtime.logError,
+        window.location.origin,
+        (url) => {
+          this.runtime.debugLog(
+            `Opened in a window, as the frame could not follow it: ${logText(url)}`,
+          );
+          openWindow(url);
+        },
+      );
+      if (goesOn && !navigate.destination.sameDocument) {
+        this.expected = navigate.destination.url;
         this.watchForCommit(doc);
       }
     });
