@@ -124,6 +124,8 @@ class _AppWebViewState {
   private expected: string | null = null;
   /** The address of the last page the app reached in the frame. */
   private shown: string | null = null;
+  /** The frame is on its way back to `shown`. */
+  private returning = false;
 
   constructor(
     private readonly props: () => AppWebViewProps,
@@ -214,7 +216,9 @@ class _AppWebViewState {
   }
 
   private returnToShown() {
-    const back = this.shown ?? 'about:blank';
+    // A page that does not stay on its way back either is not tried again: the frame is blanked.
+    const back = this.returning || this.shown === null ? 'about:blank' : this.shown;
+    this.returning = back !== 'about:blank';
     this.expected = back;
     // Replacing, so that the page left is not in the frame's history either; a window of
     // another origin still takes location.replace.
@@ -237,6 +241,7 @@ class _AppWebViewState {
     this.attached.add(doc);
     if (!this.keptAfterRedirect(doc.URL)) return;
     this.shown = doc.URL;
+    this.returning = false;
     // The channel bridge.js looks for; the sender is the frame's address, as iOS reports it.
     Object.defineProperty(win, 'ReactNativeWebView', {
       value: Object.freeze({

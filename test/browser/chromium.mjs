@@ -68,7 +68,23 @@ export function chromiumEngine() {
           target(frame).locator(selector).click({ noWaitAfter: true }),
         run: async (source) => void (await page.evaluate(source)),
         value: (expression) => page.evaluate(expression),
-        goto: async (address) => void (await page.goto(address)),
+        goto: async (address) => {
+          // A navigation the page started just before (a link clicked) may commit after this one
+          // began, and Playwright then calls this one interrupted though it goes on: once the
+          // page has loaded, it is done if it is at the address, else asked again.
+          for (let tries = 1; ; tries++) {
+            try {
+              await page.goto(address);
+              return;
+            } catch (error) {
+              if (tries === 5 || !/interrupted by another navigation/.test(error.message)) {
+                throw error;
+              }
+              await page.waitForLoadState('load');
+              if (page.url() === address) return;
+            }
+          }
+        },
         clearCookies: () => context.clearCookies(),
         downloads: () => downloads,
         /** The first `count` downloads the browser started itself, by their addresses. */
