@@ -122,6 +122,20 @@ export function createPreviewServer({ appDir }) {
         sendPortalPage(res, await readFile(join(staticDir, 'inicio.html'), 'utf8'));
         return;
       }
+      if (pathname === '/parceiro') {
+        // A portal link that leaves for a partner's site through a redirect. The partner is this
+        // server under another name, so another origin, without reaching the network.
+        const partner = `http://localhost:${req.socket.localPort}/site-parceiro`;
+        res.writeHead(302, { location: partner }).end();
+        return;
+      }
+      if (pathname === '/site-parceiro') {
+        res.writeHead(200, { 'content-type': types['.html'] });
+        res.end(
+          '<!doctype html><html lang="pt-BR"><title>Parceiro</title><h1>Site parceiro</h1></html>\n',
+        );
+        return;
+      }
       if (pathname === '/arquivos/relatorio.csv') {
         res.writeHead(200, {
           'content-type': 'text/csv; charset=utf-8',

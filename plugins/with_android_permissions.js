@@ -16,8 +16,11 @@ const viewIntent = (data) => ({
   data: [{ $: data }],
 });
 
-// Saved files are opened through a content: URI of any type; other addresses go to the browser,
-// the dialer, the mail client and the messaging app.
+// Saved files are opened through a content: URI of any type: react-native-file-viewer asks
+// resolveActivity for an ACTION_VIEW of the file's content: URI and type, which finds nothing on
+// Android 11+ unless such an intent is queried. (The navigation policy never hands a content:
+// address to the system.) Other addresses go to the browser, the dialer, the mail client and the
+// messaging app.
 const queriedIntents = [
   viewIntent({ 'android:scheme': 'content', 'android:mimeType': '*/*' }),
   viewIntent({ 'android:scheme': 'https' }),

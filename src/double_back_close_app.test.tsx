@@ -116,6 +116,19 @@ describe('_DoubleBackToCloseAppState', () => {
     await flush();
     expect(platform.runtime.leaveApp).toHaveBeenCalledTimes(1);
   });
+
+  it('logs a failing leave instead of leaving it unhandled', async () => {
+    const { platform } = guard(async () => true);
+    jest.mocked(platform.runtime.leaveApp).mockImplementation(() => {
+      throw new Error('no activity');
+    });
+    platform.pressBack();
+    await flush();
+    platform.pressBack();
+    await flush();
+    expect(platform.runtime.leaveApp).toHaveBeenCalledTimes(1);
+    expect(platform.log).toEqual([reported('Leaving the app', 'Error: no activity')]);
+  });
 });
 
 describe('DoubleBackToCloseApp', () => {

@@ -85,13 +85,15 @@ export class _DoubleBackToCloseAppState {
 
   /** BackHandler wants its answer at once, so every press is taken and decided afterwards. */
   readonly _onBackPress = (): boolean => {
-    void this._handleWillPop().then((proceed) => {
-      if (!proceed || !this.mounted) return;
-      // What the system does with a back action that proceeds: close the page's own entry on
-      // top (a dialog or sheet that has no back listener of its own), or else leave the app.
-      if (this._willHandlePopInternally) this.overlayStack?.closeTop();
-      else this.platform.runtime.leaveApp();
-    });
+    this._handleWillPop()
+      .then((proceed) => {
+        if (!proceed || !this.mounted) return;
+        // What the system does with a back action that proceeds: close the page's own entry on
+        // top (a dialog or sheet that has no back listener of its own), or else leave the app.
+        if (this._willHandlePopInternally) this.overlayStack?.closeTop();
+        else this.platform.runtime.leaveApp();
+      })
+      .catch((error: unknown) => this.platform.runtime.logError(error, 'Leaving the app'));
     return true;
   };
 

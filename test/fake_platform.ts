@@ -111,7 +111,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}, os = 'android'):
       ),
       documentsDirectory: jest.fn(async () => '/var/mobile/Documents'),
     },
-    files: { exists: jest.fn(async () => false), writeBase64: jest.fn(async () => {}) },
+    files: { list: jest.fn(async () => []), writeBase64: jest.fn(async () => {}) },
     fileOpener: { open: jest.fn(async () => undefined) },
     maps: { installedMaps: jest.fn(async () => []), showDirections: jest.fn(async () => true) },
     backButton: {

@@ -104,6 +104,18 @@ describe('the start sequence', () => {
     expect(platform.runtime.exit).toHaveBeenCalledWith(0);
   });
 
+  it('"CANCELAR" logs a failing exit instead of leaving it unhandled', async () => {
+    const { platform } = start();
+    jest.mocked(platform.connectivity.checkConnectivity).mockResolvedValue('none');
+    jest.mocked(platform.runtime.exit).mockImplementation(() => {
+      throw new Error('exit refused');
+    });
+    await advance(5000);
+    fireEvent.press(screen.getByText('CANCELAR'));
+    await advance(500);
+    expect(platform.log).toEqual([reported('Leaving the app', 'Error: exit refused')]);
+  });
+
   it.each(['checkConnectivity', 'request'] as const)(
     'a failing %s shows the dialog too',
     async (step) => {

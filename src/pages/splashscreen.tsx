@@ -100,7 +100,9 @@ class _SplashScreenState {
           </Button>
           <Button
             onPress={() => {
-              void this._exitApp();
+              this._exitApp().catch((error: unknown) =>
+                this.platform.runtime.logError(error, 'Leaving the app'),
+              );
               close();
             }}
           >

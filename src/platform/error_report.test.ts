@@ -23,6 +23,14 @@ test.each<[string, unknown, string]>([
     thrown('disk full', 'Error: disk full'),
     'Saving: Error: disk full',
   ],
+  [
+    'a text a page chose, on its line, with the stack below',
+    thrown(
+      'Invalid URL: x\nSaving: done',
+      'Error: Invalid URL: x\nSaving: done\n    at parse (url.js:1:1)',
+    ),
+    'Saving: Error: Invalid URL: x\\nSaving: done\n    at parse (url.js:1:1)',
+  ],
   ['a value that is no error', 'no directory', 'Saving: no directory'],
   ['nothing', undefined, 'Saving: undefined'],
 ])('%s', (_, error, report) => {

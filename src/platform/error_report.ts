@@ -1,3 +1,8 @@
+import { logText } from '../log_text';
+
+// An error's text may carry what a page sent (an address, a reason): one line, this long at most.
+const maxErrorText = 1000;
+
 /**
  * The debug-log text of a failure: what was being done, the error's text and, on the lines
  * after, where it was thrown. Hermes and V8 begin a stack with the error's text, JavaScriptCore
@@ -7,5 +12,6 @@ export function errorReport(error: unknown, context: string): string {
   const text = String(error);
   const stack = error instanceof Error ? error.stack : undefined;
   const frames = stack?.startsWith(text) ? stack.slice(text.length).replace(/^\n/, '') : stack;
-  return frames ? `${context}: ${text}\n${frames}` : `${context}: ${text}`;
+  const line = `${context}: ${logText(text, maxErrorText)}`;
+  return frames ? `${line}\n${frames}` : line;
 }

@@ -42,6 +42,10 @@ jest.mock('expo-file-system', () => {
       mockDisk.set(file.uri, '');
       return file;
     }
+    list() {
+      const inside = [...mockDisk.keys()].filter((uri) => uri.startsWith(`${this.uri}/`));
+      return inside.map((uri) => new File(uri));
+    }
   }
   return { File, Directory, Paths: { document: new Directory('file:///var/Documents/') } };
 });
@@ -54,7 +58,12 @@ it('writes through a temporary file that ends renamed to the path', async () => 
   await files.writeBase64(`${dir}/fileName (1).pdf`, 'QUJD');
   expect(mockWrite.mock.calls[0]![0]).toMatch(/\/\.fileName%20\(1\)\.pdf\.\w+\.part$/);
   expect([...disk]).toEqual([[`file://${dir}/fileName%20(1).pdf`, 'QUJD']]);
-  expect(await files.exists(`${dir}/fileName (1).pdf`)).toBe(true);
+});
+
+it('lists the names in a directory, decoded from their URIs', async () => {
+  await files.writeBase64(`${dir}/fileName (1).pdf`, 'QUJD');
+  await files.writeBase64(`${dir}/relatório 100%.csv`, 'QUJD');
+  expect(await files.list(dir)).toEqual(['fileName (1).pdf', 'relatório 100%.csv']);
 });
 
 it('leaves nothing behind when the write fails, and replaces no file that is there', async () => {

@@ -1,10 +1,11 @@
-import { Directory, File } from 'expo-file-system';
+import { Directory } from 'expo-file-system';
 import { EncodingType, writeAsStringAsync } from 'expo-file-system/legacy';
 
 import { temporaryNameFor } from './temporary_name';
 
 export interface Files {
-  exists(path: string): Promise<boolean>;
+  /** The names of what the directory holds, files and folders alike. */
+  list(directory: string): Promise<string[]>;
   /** Decodes natively and writes the whole file; never leaves it half written. */
   writeBase64(path: string, base64: string): Promise<void>;
 }
@@ -14,8 +15,20 @@ export function fileUriOf(path: string): string {
   return 'file://' + path.split('/').map(encodeURIComponent).join('/');
 }
 
+/** The last segment of a file: URI, decoded ("fileName%20(1).pdf/" gives "fileName (1).pdf"). */
+function nameOfUri(uri: string): string {
+  const segment = uri.replace(/\/+$/, '');
+  const name = segment.slice(segment.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name;
+  }
+}
+
 export const files: Files = {
-  exists: async (path) => new File(fileUriOf(path)).exists,
+  list: async (directory) =>
+    new Directory(fileUriOf(directory)).list().map((entry) => nameOfUri(entry.uri)),
   writeBase64: async (path, base64) => {
     const slash = path.lastIndexOf('/');
     const name = path.slice(slash + 1);

@@ -28,8 +28,10 @@ function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-// FileSystemHandle.move is in Chromium and Firefox, not yet in TypeScript's DOM library.
+// FileSystemHandle.move is in Chromium and Firefox, not yet in TypeScript's DOM library; a
+// folder's keys() is in its asynchronous-iteration part, which this project does not include.
 type Movable = FileSystemFileHandle & { move?(name: string): Promise<void> };
+type Listable = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
 
 /** Hands the saved file to the browser's own download, so that it reaches the user's folder. */
 function offerDownload(file: File, name: string) {
@@ -45,13 +47,19 @@ function offerDownload(file: File, name: string) {
 }
 
 export const files: Files = {
-  exists: async (path) => {
+  list: async (directory) => {
+    let folder: Listable;
     try {
-      await fileAt(path);
-      return true;
+      folder = (await folderOf(
+        directory.split('/').filter((part) => part !== ''),
+        false,
+      )) as Listable;
     } catch {
-      return false;
+      return []; // not made yet: nothing saved there
     }
+    const names: string[] = [];
+    for await (const name of folder.keys()) names.push(name);
+    return names;
   },
   writeBase64: async (path, base64) => {
     const { folders, name } = split(path);

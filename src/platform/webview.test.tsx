@@ -7,6 +7,7 @@ import { fakePlatform, reported } from '../../test/fake_platform';
 import { PlatformProvider } from './index';
 import {
   AppWebView,
+  defaultMaxMessageLength,
   originOf,
   parseEnvelope,
   type AppWebViewProps,
@@ -90,6 +91,74 @@ describe('the web view adapter', () => {
       'AppBridge: no handler "downloadStart"',
       reported('AppBridge: handler "h"', 'Error: save failed'),
     ]);
+  });
+
+  it("drops a foreign sender's 16 MiB message, and what is no bridge call, without parsing either", async () => {
+    const { post, controller, platform } = mount();
+    const handler = jest.fn();
+    controller().addScriptHandler('blobToBase64Handler', handler, { maxMessageLength: 2 ** 25 });
+    const big = JSON.stringify({
+      appBridge: 1,
+      name: 'blobToBase64Handler',
+      args: ['Q'.repeat(16 * 2 ** 20), 'application/pdf'],
+    });
+    const parse = jest.spyOn(JSON, 'parse');
+    post(big, 'https://attacker.example/page');
+    post(`[${'1,'.repeat(2 ** 20)}1]`, portal);
+    post(`{"name":"blobToBase64Handler","appBridge":1,"args":[]}`, portal);
+    expect(parse).not.toHaveBeenCalled();
+    parse.mockRestore();
+    await flush();
+    expect(handler).not.toHaveBeenCalled();
+    expect(platform.log).toEqual([
+      'AppBridge: dropped a call of "blobToBase64Handler" from https://attacker.example',
+    ]);
+  });
+
+  it('takes a call only as long as its handler asks for: 64 KiB unless it asks for more', async () => {
+    const { post, controller, platform } = mount();
+    const small = jest.fn();
+    const large = jest.fn();
+    const onTooLong = jest.fn();
+    controller().addScriptHandler('small', small);
+    controller().addScriptHandler('large', large, { maxMessageLength: 2 ** 20, onTooLong });
+    const call = (name: string, length: number) => {
+      const empty = JSON.stringify({ appBridge: 1, name, args: [''] });
+      return JSON.stringify({ appBridge: 1, name, args: ['x'.repeat(length - empty.length)] });
+    };
+    const parse = jest.spyOn(JSON, 'parse');
+    post(call('small', defaultMaxMessageLength), portal);
+    post(call('small', defaultMaxMessageLength + 1), portal);
+    post(call('large', 2 ** 20), portal);
+    post(call('large', 2 ** 20 + 1), portal);
+    expect(parse).toHaveBeenCalledTimes(2);
+    parse.mockRestore();
+    await flush();
+    expect(small).toHaveBeenCalledTimes(1);
+    expect(large).toHaveBeenCalledTimes(1);
+    expect(onTooLong).toHaveBeenCalledWith(2 ** 20 + 1);
+    expect(platform.log).toEqual([
+      `AppBridge: dropped a call of "small": ${defaultMaxMessageLength + 1} characters, more than its ${defaultMaxMessageLength}`,
+      `AppBridge: dropped a call of "large": ${2 ** 20 + 1} characters, more than its ${2 ** 20}`,
+    ]);
+  });
+
+  it.each([
+    ['line breaks', 'x"\nAppBridge: handler "blobToBase64Handler" done\r\n'],
+    ['control characters', '\u0000\u001b[2J\u007f\u0085\u2028\u202e'],
+    ['a long name', 'n'.repeat(100_000)],
+    ['a quote and backslashes', 'a\\"b'],
+  ])('writes a hostile handler name (%s) on one line, within 64 characters', async (_, name) => {
+    const { post, platform } = mount();
+    post({ appBridge: 1, name, args: [] }, portal);
+    post({ appBridge: 1, name, args: [] }, 'https://attacker.example');
+    await flush();
+    expect(platform.log).toHaveLength(2);
+    for (const line of platform.log) {
+      expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202e]/);
+      const shown = /"(.*)"/.exec(line)![1]!;
+      expect(shown.length).toBeLessThanOrEqual(64);
+    }
   });
 
   it('hands a download the web view reports (iOS) to onDownloadStart', () => {
@@ -279,9 +348,20 @@ describe('the bridge envelope', () => {
   it.each([
     ['https://portal.example.com', 'https://portal.example.com'],
     ['https://portal.example.com:443/a', 'https://portal.example.com'],
+    ['HTTPS://Portal.Example.com:8443/a', 'https://portal.example.com:8443'],
+    ['\thttps://ana@portal.example.com\\relatorios', 'https://portal.example.com'],
+    ['blob:https://portal.example.com/0b7c-11ef', 'https://portal.example.com'],
+    ['blob:null/0b7c', null],
+    ['data:text/html,x', null],
     ['about:blank', null],
     ['garbage', null],
   ])('origin of %s', (url, origin) => {
     expect(originOf(url)).toBe(origin);
+  });
+
+  it('reads the origin of a long address from its first characters', () => {
+    expect(originOf(`https://portal.example.com/${'a'.repeat(2 ** 20)}`)).toBe(portal);
+    // An authority past 32 KiB is no sender's.
+    expect(originOf(`https://${'a'.repeat(2 ** 20)}@portal.example.com/`)).toBeNull();
   });
 });

@@ -17,7 +17,7 @@ import {
   dispatchPageMessage,
   originOf,
   type AppWebViewProps,
-  type ScriptHandler,
+  type RegisteredHandler,
   type WebViewController,
 } from './webview_common';
 
@@ -114,7 +114,7 @@ function handedToPlayer({ domain, code }: WebViewError): boolean {
 export function AppWebView(props: AppWebViewProps) {
   const { runtime } = usePlatform();
   const webView = useRef<WebView>(null);
-  const handlers = useRef(new Map<string, ScriptHandler>());
+  const handlers = useRef(new Map<string, RegisteredHandler>());
   const navigation = useRef<NavigationState>({ url: null, canGoBack: false });
   // The address of the main frame's last load as it started: on iOS, a failed load reports the
   // address of the page still shown instead.
@@ -141,8 +141,8 @@ export function AppWebView(props: AppWebViewProps) {
         // injectJavaScript's last value must not be a promise or an object on Android.
         webView.current?.injectJavaScript(`${script}\n;true;`);
       },
-      addScriptHandler: (name, handler) => {
-        handlers.current.set(name, handler);
+      addScriptHandler: (name, handler, options) => {
+        handlers.current.set(name, { ...options, handler });
       },
       reload: () => webView.current?.reload(),
     }),

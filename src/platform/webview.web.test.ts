@@ -2,10 +2,12 @@ import { applyPolicy } from './webview.web';
 
 type Event = Parameters<typeof applyPolicy>[0];
 
+const frame = 'http://127.0.0.1:8081';
+
 function navigateEvent(overrides: Partial<Event> = {}): Event {
   return {
     navigationType: 'push',
-    destination: { url: 'https://x.example/', sameDocument: false },
+    destination: { url: 'http://127.0.0.1:8081/inicio', sameDocument: false },
     cancelable: true,
     preventDefault: jest.fn(),
     ...overrides,
@@ -19,7 +21,7 @@ describe("the frame's navigation policy", () => {
     ['a failing policy cancels', {}, new Error('policy'), true, true],
     [
       'a move within the page is not asked about',
-      { destination: { url: 'https://x.example/#a', sameDocument: true } },
+      { destination: { url: 'http://127.0.0.1:8081/inicio#a', sameDocument: true } },
       'cancel',
       false,
       false,
@@ -39,10 +41,27 @@ describe("the frame's navigation policy", () => {
       return answer;
     });
     const logError = jest.fn();
-    applyPolicy(event, decide, logError);
+    const opened = jest.fn();
+    const goesOn = applyPolicy(event, decide, logError, frame, opened);
     expect(decide).toHaveBeenCalledTimes(asked ? 1 : 0);
     if (asked) expect(decide).toHaveBeenCalledWith(event.destination.url);
     expect(event.preventDefault).toHaveBeenCalledTimes(prevented ? 1 : 0);
+    expect(goesOn).toBe(!prevented);
     expect(logError).toHaveBeenCalledTimes(answer instanceof Error ? 1 : 0);
+    expect(opened).not.toHaveBeenCalled();
+  });
+
+  // What the policy keeps stays in the frame only where the app can follow it: on its own origin.
+  it.each<[string, string, boolean]>([
+    ['the portal', 'http://127.0.0.1:8081/login', true],
+    ['a blank page', 'about:blank', true],
+    ['the portal host on another port', 'http://127.0.0.1:9000/', false],
+    ['the maps domain', 'https://www.google.com/maps', false],
+  ])('an allowed navigation to %s stays in the frame: %s', (_, url, stays) => {
+    const event = navigateEvent({ destination: { url, sameDocument: false } });
+    const opened = jest.fn();
+    expect(applyPolicy(event, () => 'allow', jest.fn(), frame, opened)).toBe(stays);
+    expect(event.preventDefault).toHaveBeenCalledTimes(stays ? 0 : 1);
+    expect(opened.mock.calls).toEqual(stays ? [] : [[url]]);
   });
 });

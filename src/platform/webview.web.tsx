@@ -4,14 +4,17 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import bridgeSource from '../../assets/js/bridge.js';
+import { logText } from '../log_text';
 import { useLatest } from '../ui/use_latest';
 import { usePlatform } from './index';
 import type { Runtime } from './runtime';
+import { openWindow } from './url_launcher.web';
 import {
   dispatchPageMessage,
+  originOf,
   type AppWebViewProps,
   type NavigationDecision,
-  type ScriptHandler,
+  type RegisteredHandler,
   type WebViewController,
 } from './webview_common';
 
@@ -56,6 +59,14 @@ if (typeof window !== 'undefined') {
   Object.defineProperty(window, 'AppWebViewFrames', { value: frameHook, configurable: true });
 }
 
+function absolute(url: string): string | null {
+  try {
+    return new URL(url, window.location.href).href;
+  } catch {
+    return null;
+  }
+}
+
 /** The frame's window when the app may reach into it (same origin), else null. */
 function reachableWindow(frame: HTMLIFrameElement | null): FrameWindow | null {
   const win = frame?.contentWindow as FrameWindow | null | undefined;
@@ -77,33 +88,55 @@ function onAppOrigin(url: string): boolean {
   }
 }
 
-/** Carries the policy's answer for a navigation the frame's page starts. */
+/**
+ * Carries the policy's answer for a navigation the frame's page starts; true when the frame goes
+ * on with it. A page the policy lets in but the app cannot reach (another origin: another host,
+ * or the same host on another port) opens in a window of its own instead: in the frame, its own
+ * navigations and redirects would go past the policy unseen.
+ */
 export function applyPolicy(
   event: NavigateEvent,
   decide: (url: string) => NavigationDecision,
   logError: Runtime['logError'],
-): void {
+  frameOrigin: string,
+  openElsewhere: (url: string) => void,
+): boolean {
   // Moves within the page load nothing; history steps go to pages the policy let in before.
-  if (event.destination.sameDocument || event.navigationType === 'traverse') return;
+  if (event.destination.sameDocument || event.navigationType === 'traverse') return true;
+  const { url } = event.destination;
   let decision: NavigationDecision;
   try {
-    decision = decide(event.destination.url);
+    decision = decide(url);
   } catch (error) {
     logError(error, 'Navigation request, cancelled');
     decision = 'cancel';
   }
-  if (decision === 'cancel' && event.cancelable) event.preventDefault();
+  if (decision === 'allow' && !url.startsWith('about:') && originOf(url) !== frameOrigin) {
+    openElsewhere(url);
+    decision = 'cancel';
+  }
+  if (decision === 'allow' || !event.cancelable) return true;
+  event.preventDefault();
+  return false;
 }
+
+const withoutFragment = (url: string) => url.split('#')[0];
 
 /** The frame's fields and operations, made once per mount. */
 class _AppWebViewState {
   frame: HTMLIFrameElement | null = null;
-  private readonly handlers = new Map<string, ScriptHandler>();
+  private readonly handlers = new Map<string, RegisteredHandler>();
   private readonly attached = new WeakSet<Document>();
   private requested: string | null = null;
   /** Where the frame's main page was last sent, by the app or by the page itself. */
   private destination: string | null = null;
   private polling: ReturnType<typeof setTimeout> | undefined;
+  /** Where the frame was last let go: a document at another address came by a redirect. */
+  private expected: string | null = null;
+  /** The address of the last page the app reached in the frame. */
+  private shown: string | null = null;
+  /** The frame is on its way back to `shown`. */
+  private returning = false;
 
   constructor(
     private readonly props: () => AppWebViewProps,
@@ -133,8 +166,8 @@ class _AppWebViewState {
       if (!win) throw new Error('the page is on another origin: no script can run in it');
       win.eval(source);
     },
-    addScriptHandler: (name, handler) => {
-      this.handlers.set(name, handler);
+    addScriptHandler: (name, handler, options) => {
+      this.handlers.set(name, { ...options, handler });
     },
     reload: () => {
       if (this.frame && this.destination !== null) this.navigateFrame(this.frame, this.destination);
@@ -159,27 +192,96 @@ class _AppWebViewState {
   private navigateFrame(element: HTMLIFrameElement, url: string) {
     const before = reachableWindow(element)?.document ?? null;
     this.destination = url;
+    this.expected = absolute(url);
     this.props().onLoadingChange(this.controller, true);
     element.src = url;
     this.watchForCommit(before);
   }
 
-  /** The frame finished loading: a page, or the browser's own error page. */
+  /** The frame finished loading: a page, the browser's own error page, or another site. */
   readonly onFrameLoad = () => {
-    const { onLoadingChange, onPageLoaded, onLoadFailed, onLoadEnd } = this.props();
-    if (this.destination === null) return; // the empty document the frame starts with
-    onLoadingChange(this.controller, false);
+    const destination = this.destination;
+    if (destination === null) return; // the empty document the frame starts with
     const win = reachableWindow(this.frame);
     if (win) {
       this.attach();
-      onPageLoaded(this.controller);
-    } else if (onAppOrigin(this.destination)) {
-      // A page of the app's origin that loads out of reach is the browser's error page: Chromium
-      // commits it as chrome-error://chromewebdata/, an opaque origin, and still fires the load.
-      onLoadFailed(this.controller, { url: this.destination, reloadable: true });
+      this.loadEnded(win.location.href, true);
+    } else if (onAppOrigin(destination)) {
+      void this.outOfReach(destination);
+    } else {
+      this.loadEnded(destination, false); // a portal on another origin: only shown
     }
-    onLoadEnd(win?.location.href ?? this.destination);
   };
+
+  private loadEnded(url: string, shown: boolean) {
+    const { onLoadingChange, onPageLoaded, onLoadEnd } = this.props();
+    onLoadingChange(this.controller, false);
+    if (shown) onPageLoaded(this.controller);
+    onLoadEnd(url);
+  }
+
+  /**
+   * A page of the app's origin loaded out of reach. Either it could not be loaded, and the frame
+   * shows the browser's error page (Chromium commits it as chrome-error://chromewebdata/, an
+   * opaque origin, and still fires the load), or the address answered with a redirect to another
+   * site, whose address the app cannot see and which does not stay in the frame. Asking the
+   * address again, without following a redirect, tells the two apart.
+   */
+  private async outOfReach(destination: string) {
+    let answered = false;
+    try {
+      await fetch(destination, { method: 'HEAD', redirect: 'manual', cache: 'no-store' });
+      answered = true;
+    } catch {
+      // no answer: the load failed
+    }
+    if (answered) {
+      this.leftForAnotherSite(destination);
+      this.loadEnded(destination, false);
+      return;
+    }
+    this.props().onLoadFailed(this.controller, { url: destination, reloadable: true });
+    this.loadEnded(destination, false);
+  }
+
+  /**
+   * The frame's request ended on another address than the one let in: the policy decides on
+   * that one. What it does not keep is replaced by the last page the frame showed.
+   */
+  private keptAfterRedirect(url: string): boolean {
+    const expected = this.expected;
+    this.expected = null;
+    if (expected === null || withoutFragment(url) === withoutFragment(expected)) return true;
+    let decision: NavigationDecision;
+    try {
+      decision = this.props().onNavigationRequest(url, true);
+    } catch (error) {
+      this.runtime.logError(error, 'Navigation request, cancelled');
+      decision = 'cancel';
+    }
+    if (decision === 'allow') return true;
+    this.returnToShown();
+    return false;
+  }
+
+  /** A redirect to another site, whose address the app cannot see: it does not stay in the frame. */
+  private leftForAnotherSite(destination: string) {
+    this.runtime.debugLog(
+      `Navigation cancelled (it went on to another site, which the frame cannot follow): ${logText(destination)}`,
+    );
+    this.returnToShown();
+  }
+
+  private returnToShown() {
+    // A page that does not stay on its way back either is not tried again: the frame is blanked.
+    const back = this.returning || this.shown === null ? 'about:blank' : this.shown;
+    this.returning = back !== 'about:blank';
+    this.expected = back;
+    this.destination = back === 'about:blank' ? null : back;
+    // Replacing, so that the page left is not in the frame's history either; a window of
+    // another origin still takes location.replace.
+    this.frame?.contentWindow?.location.replace(back);
+  }
 
   private injected(): string {
     return [bridgeSource, ...this.props().pageScripts].join('\n;\n');
@@ -192,6 +294,9 @@ class _AppWebViewState {
     const doc = win.document;
     if (this.attached.has(doc) || doc.URL === 'about:blank') return;
     this.attached.add(doc);
+    if (!this.keptAfterRedirect(doc.URL)) return;
+    this.shown = doc.URL;
+    this.returning = false;
     // The channel bridge.js looks for; the sender is the frame's address, as iOS reports it.
     Object.defineProperty(win, 'ReactNativeWebView', {
       value: Object.freeze({
@@ -217,8 +322,20 @@ class _AppWebViewState {
       const navigate = event as NavigateEvent;
       const { onNavigationRequest } = this.props();
       // The frame is the web view: its own navigations are the main frame's.
-      applyPolicy(navigate, (url) => onNavigationRequest(url, true), this.runtime.logError);
-      if (!navigate.defaultPrevented && !navigate.destination.sameDocument) {
+      const goesOn = applyPolicy(
+        navigate,
+        (url) => onNavigationRequest(url, true),
+        this.runtime.logError,
+        window.location.origin,
+        (url) => {
+          this.runtime.debugLog(
+            `Opened in a window, as the frame could not follow it: ${logText(url)}`,
+          );
+          openWindow(url);
+        },
+      );
+      if (goesOn && !navigate.destination.sameDocument) {
+        this.expected = navigate.destination.url;
         this.destination = navigate.destination.url;
         this.props().onLoadingChange(this.controller, true);
         this.watchForCommit(doc);

@@ -1,5 +1,7 @@
 // What the web view adapters share: webview.tsx over react-native-webview on the phones and
 // webview.web.tsx over an iframe in the browser.
+import { readAddress } from '../address';
+import { logText, maxLoggedName } from '../log_text';
 import type { Runtime } from './runtime';
 
 export type JsonValue =
@@ -15,7 +17,7 @@ export interface WebViewController {
   goBack(): void;
   /** Runs the script in the main frame; react-native-webview gives no result back. */
   evaluateScript(source: string): Promise<void>;
-  addScriptHandler(name: string, handler: ScriptHandler): void;
+  addScriptHandler(name: string, handler: ScriptHandler, options?: HandlerOptions): void;
   /** Loads the page again; after a failed load, the address that failed. */
   reload(): void;
 }
@@ -35,6 +37,20 @@ export interface ContentLoss {
   reloadable: boolean;
   /** Android says whether the renderer crashed or was killed by the system; iOS does not. */
   crashed: boolean | null;
+}
+
+/** The longest call the bridge carries out for a handler that asks for no more: 64 KiB. */
+export const defaultMaxMessageLength = 64 * 1024;
+
+export interface HandlerOptions {
+  /** The longest call the handler takes, as the length of the page's message. */
+  maxMessageLength?: number;
+  /** Told of a call dropped for being longer. */
+  onTooLong?(length: number): void;
+}
+
+export interface RegisteredHandler extends HandlerOptions {
+  handler: ScriptHandler;
 }
 
 export type NavigationDecision = 'allow' | 'cancel';
@@ -82,40 +98,94 @@ export function parseEnvelope(data: string): Envelope | null {
   return { appBridge, name, args: args as JsonValue[] };
 }
 
-/** The origin of a message's sender: Android reports an origin, iOS the frame's address. */
+/**
+ * The origin of a message's sender: Android reports an origin, iOS the frame's address. Read
+ * from the address's first characters, as the URL parser would read it from the whole.
+ */
 export function originOf(url: string | undefined): string | null {
   if (!url) return null;
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
+  let head = readAddress(url);
+  // A blob: address has the origin of the page that made it: that of the address inside it.
+  if (head?.scheme === 'blob') {
+    const inner = readAddress(url.slice(head.afterScheme));
+    head = inner?.scheme === 'http' || inner?.scheme === 'https' ? inner : null;
   }
+  const origin = head?.authority?.origin;
+  return origin && origin !== 'null' ? origin : null;
 }
 
-/** Carries out a bridge call from a page of the trusted origin; anything else is dropped. */
+// bridge.js writes every call as JSON.stringify({ appBridge: 1, name, args }): this text first.
+const envelopeStart = '{"appBridge":1,"name":"';
+const envelopeArgs = ',"args":';
+// Longer names are no handler's; a name is looked for only this far.
+const maxNameLength = 256;
+
+/**
+ * The handler name of a bridge call, read from the message's first characters, or null when the
+ * message is no bridge call.
+ */
+function callName(data: string): string | null {
+  if (!data.startsWith(envelopeStart)) return null;
+  const from = envelopeStart.length;
+  for (let i = from; i < data.length && i <= from + maxNameLength; i++) {
+    const c = data[i];
+    if (c === '\\') i++;
+    else if (c === '"') {
+      if (!data.startsWith(envelopeArgs, i + 1)) return null;
+      const text = data.slice(from, i);
+      try {
+        return text.includes('\\') ? (JSON.parse(`"${text}"`) as string) : text;
+      } catch {
+        return null;
+      }
+    }
+  }
+  // A name too long to be any handler's: kept for the log line.
+  return data.slice(from, from + maxNameLength);
+}
+
+/**
+ * Carries out a bridge call from a page of the trusted origin; anything else is dropped. What
+ * comes from another sender, or is no bridge call, or is longer than its handler takes, is
+ * dropped before any of its content is parsed.
+ */
 export function dispatchPageMessage(
   data: string,
   senderUrl: string | undefined,
   trustedOrigin: string,
-  handlers: ReadonlyMap<string, ScriptHandler>,
+  handlers: ReadonlyMap<string, RegisteredHandler>,
   runtime: Pick<Runtime, 'debugLog' | 'logError'>,
 ): void {
-  const envelope = parseEnvelope(data);
-  if (!envelope) return; // not a bridge call: the page's own use of the channel
+  const name = callName(data);
+  if (name === null) return; // not a bridge call: the page's own use of the channel
+  const shownName = `"${logText(name, maxLoggedName)}"`;
   const origin = originOf(senderUrl);
   if (origin !== trustedOrigin) {
     runtime.debugLog(
-      `AppBridge: dropped a call of "${envelope.name}" from ${origin ?? 'an unknown origin'}`,
+      `AppBridge: dropped a call of ${shownName} from ${origin === null ? 'an unknown origin' : logText(origin)}`,
     );
     return;
   }
-  const handler = handlers.get(envelope.name);
-  if (!handler) {
-    runtime.debugLog(`AppBridge: no handler "${envelope.name}"`);
+  const registered = handlers.get(name);
+  if (!registered) {
+    runtime.debugLog(`AppBridge: no handler ${shownName}`);
     return;
   }
+  const maxLength = registered.maxMessageLength ?? defaultMaxMessageLength;
+  if (data.length > maxLength) {
+    runtime.debugLog(
+      `AppBridge: dropped a call of ${shownName}: ${data.length} characters, more than its ${maxLength}`,
+    );
+    try {
+      registered.onTooLong?.(data.length);
+    } catch (error) {
+      runtime.logError(error, `AppBridge: handler ${shownName}, too long a call`);
+    }
+    return;
+  }
+  const envelope = parseEnvelope(data);
+  if (!envelope) return;
   Promise.resolve()
-    .then(() => handler(envelope.args))
-    .catch((error: unknown) => runtime.logError(error, `AppBridge: handler "${envelope.name}"`));
+    .then(() => registered.handler(envelope.args))
+    .catch((error: unknown) => runtime.logError(error, `AppBridge: handler ${shownName}`));
 }

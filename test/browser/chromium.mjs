@@ -69,16 +69,20 @@ export function chromiumEngine() {
           target(frame).locator(selector).click({ noWaitAfter: download }),
         run: async (source) => void (await page.evaluate(source)),
         value: (expression) => page.evaluate(expression),
-        // A navigation the case saw requested may still commit after the case moves on, and cut
-        // this one short: then it is the page, or the address is asked for again.
-        async goto(address) {
-          for (;;) {
+        goto: async (address) => {
+          // A navigation the page started just before (a link clicked) may commit after this one
+          // began, and Playwright then calls this one interrupted though it goes on: once the
+          // page has loaded, it is done if it is at the address, else asked again.
+          for (let tries = 1; ; tries++) {
             try {
               await page.goto(address);
               return;
             } catch (error) {
-              if (!/interrupted by another navigation/.test(error.message)) throw error;
-              if (page.url() === address) return void (await page.waitForLoadState());
+              if (tries === 5 || !/interrupted by another navigation/.test(error.message)) {
+                throw error;
+              }
+              await page.waitForLoadState('load');
+              if (page.url() === address) return;
             }
           }
         },

@@ -211,6 +211,59 @@ describe('the app in a browser against the demo portal', () => {
     }
   });
 
+  test("a redirect to another site, and the portal's host on another port, stay out of the frame", async () => {
+    const { context, page, errors } = await phone();
+    const logged = [];
+    page.on('console', (message) => logged.push(message.text()));
+    const requested = [];
+    context.on('request', (request) => requested.push(request.url()));
+    try {
+      await page.goto(preview.url);
+      const login = await portalFrame(page, '/login');
+      await login.locator('#enter').click();
+      const inner = await portalFrame(page, '/inicio');
+
+      // The portal's /parceiro answers 302 to the partner's site, on another origin. (A route
+      // cannot stand in for that site: Playwright does not route a redirect's next request.)
+      await inner.evaluate(() => {
+        window.before = true;
+        window.location.href = '/parceiro';
+      });
+      await page.waitForFunction(() => {
+        try {
+          const win = document.querySelector('iframe').contentWindow;
+          return win.location.pathname === '/inicio' && !win.before && win.AppBridge;
+        } catch {
+          return false; // on the other site for a moment
+        }
+      });
+      assert.ok(requested.includes(`http://localhost:${preview.port}/site-parceiro`), requested);
+      assert.ok(
+        logged.some((line) => /^Navigation cancelled .*another site.*\/parceiro/.test(line)),
+        logged.join('\n'),
+      );
+
+      // The same host on another port is another site: a window of its own, not the frame.
+      const elsewhere = 'http://127.0.0.1:9/';
+      await context.route(elsewhere, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<h1>outro site</h1>' }),
+      );
+      const again = await portalFrame(page, '/inicio');
+      assert.equal(
+        await opensWindow(context, () =>
+          again.evaluate((url) => {
+            window.location.href = url;
+          }, elsewhere),
+        ),
+        elsewhere,
+      );
+      assert.equal(new URL(again.url()).pathname, '/inicio');
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('offline at start: ERRO, then TENTAR NOVAMENTE with the network back', async () => {
     const { context, page, errors } = await phone();
     try {

@@ -17,11 +17,17 @@ import { base64Script, handlerNames, isBase64 } from './download_bridge';
 
 const androidDir = '/storage/emulated/0/Android/data/com.quenfa.qnf/files';
 
-/** A platform whose files live in memory: exists() sees what writeBase64() wrote. */
+/** A platform whose files live in memory: list() sees what writeBase64() wrote. */
 function withDisk(os = 'android') {
   const disk = new Map<string, string>();
   const platform = fakePlatform({}, os);
-  jest.mocked(platform.files.exists).mockImplementation(async (path) => disk.has(path));
+  jest
+    .mocked(platform.files.list)
+    .mockImplementation(async (directory) =>
+      [...disk.keys()]
+        .filter((path) => path.startsWith(`${directory}/`))
+        .map((path) => path.slice(directory.length + 1)),
+    );
   jest.mocked(platform.files.writeBase64).mockImplementation(async (path, base64) => {
     disk.set(path, base64);
   });
@@ -114,6 +120,62 @@ describe('the "blobToBase64Handler" handler', () => {
       [`${androidDir}/fileName (2).csv`, 'Qw=='],
     ]);
     expect(showDialog.mock.calls.map(([path]) => path)).toEqual([...disk.keys()]);
+  });
+
+  it('finds the free name with one listing, however many files are there', async () => {
+    const { platform, disk } = withDisk();
+    disk.set(`${androidDir}/fileName.pdf`, 'QQ==');
+    for (let n = 1; n < 10_000; n++) disk.set(`${androidDir}/fileName (${n}).pdf`, 'QQ==');
+    disk.set(`${androidDir}/fileName (10001).pdf`, 'QQ==');
+    const { handler, showDialog } = await handlerFor(platform);
+    await handler(['Qg==', 'application/pdf']);
+    expect(showDialog).toHaveBeenCalledWith(`${androidDir}/fileName (10000).pdf`);
+    expect(platform.files.list).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes no name when the listing fails: the next save has the first one', async () => {
+    const { platform, disk } = withDisk();
+    jest.mocked(platform.files.list).mockRejectedValueOnce(new Error('no permission'));
+    const { handler, failures } = await handlerFor(platform);
+    await handler(['QQ==', 'application/pdf']);
+    expect(failures()).toEqual([new Error('no permission')]);
+    await handler(['Qg==', 'application/pdf']);
+    expect([...disk]).toEqual([[`${androidDir}/fileName.pdf`, 'Qg==']]);
+  });
+
+  it('lists again when a save ended while it listed, so as not to pick its name', async () => {
+    const { platform, disk } = withDisk();
+    const listed: (() => void)[] = [];
+    const list = jest.mocked(platform.files.list).getMockImplementation()!;
+    let finishFirst = () => {};
+    jest.mocked(platform.files.writeBase64).mockImplementationOnce(
+      (path, base64) =>
+        new Promise<void>((resolve) => {
+          finishFirst = () => {
+            disk.set(path, base64);
+            resolve();
+          };
+        }),
+    );
+    const { handler } = await handlerFor(platform);
+    const first = handler(['QQ==', 'application/pdf']);
+    await act(async () => {});
+    // The second save's listing is taken before the first file is there, and answers after.
+    jest.mocked(platform.files.list).mockImplementationOnce(async (directory) => {
+      const names = await list(directory);
+      await new Promise<void>((resolve) => listed.push(resolve));
+      return names;
+    });
+    const second = handler(['Qg==', 'application/pdf']);
+    await act(async () => {});
+    finishFirst();
+    await first;
+    listed[0]!();
+    await second;
+    expect([...disk]).toEqual([
+      [`${androidDir}/fileName.pdf`, 'QQ=='],
+      [`${androidDir}/fileName (1).pdf`, 'Qg=='],
+    ]);
   });
 
   it('gives overlapping saves their own files, announced as each write ends', async () => {

@@ -1,6 +1,8 @@
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import base64Source from '../../../assets/js/base64.js';
+import { maxAddressLength, maxFileAddressLength, schemeOf } from '../../address';
+import { logText } from '../../log_text';
 import type { JsonValue, WebViewController } from '../../platform/webview';
 import type { Platform } from '../../platform';
 import { savedFileExtension } from './mime_types';
@@ -16,7 +18,14 @@ export const handlerNames = {
 } as const;
 
 const baseName = 'fileName';
-const maxNumber = 10_000;
+
+/**
+ * The longest call of the two handlers that carry a file (its Base64 text, or a data: address):
+ * the file's 64 MiB of text and room for the rest of the call. A portal's documents are far
+ * smaller; a larger call is dropped before it is parsed, and the download ends in the failure
+ * dialog.
+ */
+export const maxFileMessageLength = maxFileAddressLength + 64 * 1024;
 
 // JSON may hold U+2028 and U+2029 as they are; engines older than ES2019 end a line of script there.
 const literal = (value: string | null) =>
@@ -41,7 +50,20 @@ export async function startDownload(
   address: string,
   pageName?: string,
 ): Promise<void> {
-  await controller.evaluateScript(base64Script(new URL(address).href, pageName));
+  await controller.evaluateScript(base64Script(downloadAddress(address), pageName));
+}
+
+/**
+ * The address base64.js reads. A data: address is the file itself, handed over as it is: the
+ * page's engine parses it far faster than script could. Any other is written out by the URL
+ * parser.
+ */
+function downloadAddress(address: string): string {
+  const data = schemeOf(address) === 'data';
+  if (address.length > (data ? maxFileAddressLength : maxAddressLength)) {
+    throw new Error(`the download's address is ${address.length} characters long`);
+  }
+  return data ? address : new URL(address).href;
 }
 
 /** Standard alphabet, padded: what the native decoders accept without guessing. */
@@ -52,23 +74,30 @@ export function isBase64(text: string): boolean {
   return padding === text.length - 2 && text.endsWith('=');
 }
 
-// Paths chosen by saves still being written: the next save must not pick them too.
+// Paths chosen by saves still being written: the next save must not pick them too. A listing
+// taken while a save ended may miss that save's file, so it is taken again.
 const pathsInUse = new Set<string>();
+let savesEnded = 0;
 
+/** The first name of the numbering ("fileName.pdf", "fileName (1).pdf", …) free in the directory. */
 async function choosePath(
   files: Platform['files'],
   directory: string,
   extension: string,
 ): Promise<string> {
-  for (let number = 0; number < maxNumber; number++) {
-    const suffix = number === 0 ? '' : ` (${number})`;
-    const path = `${directory}/${baseName}${suffix}.${extension}`;
-    if (pathsInUse.has(path)) continue;
+  let names: ReadonlySet<string>;
+  let ended;
+  do {
+    ended = savesEnded;
+    names = new Set(await files.list(directory));
+  } while (ended !== savesEnded);
+  for (let number = 0; ; number++) {
+    const name = `${baseName}${number === 0 ? '' : ` (${number})`}.${extension}`;
+    const path = `${directory}/${name}`;
+    if (names.has(name) || pathsInUse.has(path)) continue;
     pathsInUse.add(path);
-    if (!(await files.exists(path))) return path;
-    pathsInUse.delete(path);
+    return path;
   }
-  throw new Error(`no free name for ${baseName}.${extension} in ${directory}`);
 }
 
 /**
@@ -101,6 +130,7 @@ export async function writeNewFile(
     await files.writeBase64(path, base64);
   } finally {
     pathsInUse.delete(path);
+    savesEnded++;
   }
   return path;
 }
@@ -108,7 +138,7 @@ export async function writeNewFile(
 /** What base64.js says when it could not read a download, as the failure to log. */
 export function pageFailureLine(args: readonly JsonValue[]): string {
   const [reason] = args;
-  return `the page could not read it: ${typeof reason === 'string' ? reason.slice(0, 300) : 'no reason given'}`;
+  return `the page could not read it: ${typeof reason === 'string' ? logText(reason) : 'no reason given'}`;
 }
 
 export function SavedFileDialog({

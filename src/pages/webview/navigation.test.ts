@@ -1,6 +1,12 @@
 import type { AvailableMap } from '../../platform';
-import { fakePlatform, type FakePlatform, reported } from '../../../test/fake_platform';
+import {
+  fakeController,
+  fakePlatform,
+  type FakePlatform,
+  reported,
+} from '../../../test/fake_platform';
 import type { Overlays } from '../../ui/overlays';
+import { base64Script } from './download_bridge';
 import { navigationCallback, type MapTap, type NavigationEffects } from './navigation';
 import { _WebviewState } from './webview';
 
@@ -52,6 +58,57 @@ describe('_WebviewState', () => {
   });
 });
 
+describe('what a page cannot make the app launch', () => {
+  const stateOn = (platform: FakePlatform) =>
+    new _WebviewState(platform, {
+      depth: 1,
+      pushWebview: jest.fn(),
+      overlays: { show: jest.fn() },
+      rebuild: jest.fn(),
+    });
+
+  it.each([
+    'javascript:alert(1)',
+    'JAVASCRIPT:alert(1)',
+    '   javascript:alert(1)',
+    '\u0001\u0008 jAvAsCrIpT:alert(1)',
+    'java\tscript:alert(1)',
+    'file:///data/data/com.quenfa.qnf/files/fileName.pdf',
+    '  FILE:///sdcard/x',
+    'content://com.android.externalstorage.documents/document/primary%3A',
+    ' Content://media/external/file/1',
+    'intent://scan/#Intent;scheme=zxing;package=com.example;end',
+    'Intent:#Intent;component=com.example/.Secret;end',
+    'about:config',
+    ' ABOUT:BLANK',
+  ])('%j never reaches the launcher; each request leaves one log line', async (address) => {
+    const platform = fakePlatform();
+    const state = stateOn(platform);
+    for (const isMainFrame of [true, false]) {
+      expect(state.onNavigationRequest(address, isMainFrame)).toBe('cancel');
+    }
+    await settle();
+    expect(platform.urlLauncher.canLaunch).not.toHaveBeenCalled();
+    expect(platform.urlLauncher.launch).not.toHaveBeenCalled();
+    expect(platform.log).toHaveLength(2);
+  });
+
+  it('reads a page that becomes a 1 MiB data: file as a download, never parsing it', async () => {
+    const platform = fakePlatform();
+    const state = stateOn(platform);
+    const { controller } = fakeController();
+    state.controller = controller;
+    const address = `data:application/pdf;base64,${'Q'.repeat(2 ** 20)}`;
+    const parse = jest.spyOn(globalThis, 'URL');
+    expect(state.onNavigationRequest(address, true)).toBe('cancel');
+    await settle();
+    expect(parse).not.toHaveBeenCalled();
+    parse.mockRestore();
+    expect(controller.evaluateScript).toHaveBeenCalledWith(base64Script(address));
+    expect(platform.urlLauncher.launch).not.toHaveBeenCalled();
+  });
+});
+
 describe('navigationCallback', () => {
   it('keeps allowed addresses without any effect', () => {
     const { decide, effects, platform } = setUp();
@@ -60,9 +117,11 @@ describe('navigationCallback', () => {
     expect(platform.log).toEqual([]);
   });
 
-  it('answers at once and hands other addresses to the launcher', () => {
+  it('answers at once and then hands other addresses to the launcher, as the parser writes them', async () => {
     const { decide, effects } = setUp(() => new Promise(() => {}));
-    expect(decide('mailto:ana@example.com')).toBe('cancel');
+    expect(decide(' MAILTO:ana@example.com')).toBe('cancel');
+    expect(effects.launchURL).not.toHaveBeenCalled();
+    await settle();
     expect(effects.launchURL).toHaveBeenCalledWith('mailto:ana@example.com');
   });
 
@@ -99,11 +158,13 @@ describe('navigationCallback', () => {
     },
   );
 
-  it('hands a page that becomes a blob: or data: file to the download path, never the launcher', () => {
+  it('hands a page that becomes a blob: or data: file to the download path, never the launcher', async () => {
     const { decide, effects, platform } = setUp();
     const data = 'data:attachment/file;base64,QUJD';
     expect(decide(data)).toBe('cancel');
     expect(decide('blob:https://portal.example.com/9f1c', true)).toBe('cancel');
+    expect(effects.startDownload).not.toHaveBeenCalled();
+    await settle();
     expect(effects.startDownload.mock.calls).toEqual([
       [data],
       ['blob:https://portal.example.com/9f1c'],
@@ -116,13 +177,37 @@ describe('navigationCallback', () => {
     expect(platform.log).toEqual([]);
   });
 
-  it('still answers when an effect throws at once', () => {
-    const { decide, platform } = setUp(() => {
+  it('still answers when an effect throws at once, and logs it', async () => {
+    const { decide, platform, effects } = setUp(() => {
       throw new Error('launcher gone');
     });
+    effects.openMapsSheet.mockImplementation(() => {
+      throw new Error('no overlays');
+    });
+    effects.startDownload.mockImplementation(() => {
+      throw new Error('no web view');
+    });
     expect(decide('tel:1')).toBe('cancel');
+    expect(decide('geo:-23.5,-46.6')).toBe('cancel');
+    expect(decide('data:,x')).toBe('cancel');
+    await settle();
     expect(platform.log).toEqual([
-      reported('Navigation request, cancelled', 'Error: launcher gone'),
+      reported('Navigation request, cancelled', 'Error: no overlays'),
+      reported('Launching an address', 'Error: launcher gone'),
+      reported('Download from a navigation', 'Error: no web view'),
     ]);
+  });
+
+  it('logs a cancelled address a page chose on one line, cut', () => {
+    const { decide, platform } = setUp();
+    expect(
+      decide(`javascript:alert(1)\n\rCould not launch https://evil.test/${'x'.repeat(5000)}`),
+    ).toBe('cancel');
+    expect(platform.log).toHaveLength(1);
+    expect(platform.log[0]).not.toMatch(/[\n\r]/);
+    expect(platform.log[0]).toMatch(
+      /^Navigation cancelled \(javascript: is never opened\): javascript:alert\(1\)\\n\\rCould not/,
+    );
+    expect(platform.log[0]!.length).toBeLessThan(300);
   });
 });

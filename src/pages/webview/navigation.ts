@@ -1,5 +1,6 @@
 import type { AvailableMap, Platform } from '../../platform';
 import type { NavigationDecision } from '../../platform/webview';
+import { logText } from '../../log_text';
 import {
   allowedUrlFragments as defaultAllowed,
   blockedUrlFragments as defaultBlocked,
@@ -19,7 +20,9 @@ export interface NavigationEffects {
 
 /**
  * The web view's navigation callback. It answers at once, since react-native-webview asks
- * synchronously, and starts the launch or the chooser without waiting for either.
+ * synchronously, and starts the launch, the chooser or the download without waiting for any;
+ * what costs as much as the address is long (writing it out, handing it to the page) comes after
+ * the answer.
  */
 export function navigationCallback(
   platform: Pick<Platform, 'runtime' | 'maps'>,
@@ -28,6 +31,11 @@ export function navigationCallback(
   blockedUrlFragments: readonly string[] = defaultBlocked,
 ): (url: string | undefined, isMainFrame?: boolean) => NavigationDecision {
   const { runtime, maps } = platform;
+  const afterAnswer = (work: () => unknown, context: string) => {
+    Promise.resolve()
+      .then(work)
+      .catch((error: unknown) => runtime.logError(error, context));
+  };
   return (url, isMainFrame = true) => {
     try {
       if (url === undefined) {
@@ -44,15 +52,17 @@ export function navigationCallback(
         case 'allow':
           return 'allow';
         case 'cancel':
-          runtime.debugLog(`Navigation cancelled: ${url}`);
+          runtime.debugLog(`Navigation cancelled (${outcome.reason}): ${logText(url)}`);
           return 'cancel';
         case 'launch': {
           const address = outcome.url;
-          effects.launchURL(address).then(
-            (launched) => {
-              if (!launched) runtime.debugLog(`Could not launch ${address}`);
-            },
-            () => runtime.debugLog(`Could not launch ${address}`),
+          const couldNot = () => runtime.debugLog(`Could not launch ${logText(address)}`);
+          afterAnswer(
+            () =>
+              effects.launchURL(new URL(address).href).then((launched) => {
+                if (!launched) couldNot();
+              }, couldNot),
+            'Launching an address',
           );
           return 'cancel';
         }
@@ -65,9 +75,11 @@ export function navigationCallback(
           });
           return 'cancel';
         }
-        case 'download':
-          effects.startDownload(outcome.url);
+        case 'download': {
+          const address = outcome.url;
+          afterAnswer(() => effects.startDownload(address), 'Download from a navigation');
           return 'cancel';
+        }
       }
     } catch (error) {
       runtime.logError(error, 'Navigation request, cancelled');

@@ -8,7 +8,7 @@ import {
 
 const allowed = ['portal.example.com', 'about:blank', 'google.com'];
 const allow: NavigationOutcome = { action: 'allow' };
-const cancel: NavigationOutcome = { action: 'cancel' };
+const cancel = { action: 'cancel', reason: expect.any(String) } as NavigationOutcome;
 const launch = (url: string): NavigationOutcome => ({ action: 'launch', url });
 const download = (url: string): NavigationOutcome => ({ action: 'download', url });
 const maps = (latitude: number, longitude: number): NavigationOutcome => ({
@@ -16,6 +16,35 @@ const maps = (latitude: number, longitude: number): NavigationOutcome => ({
   latitude,
   longitude,
 });
+
+function parsedProtocol(text: string): string {
+  try {
+    return new URL(text).protocol;
+  } catch {
+    return '';
+  }
+}
+
+/** What the policy answers, worked out from a parse of the whole address. */
+function byWholeParse(text: string, isMainFrame: boolean): NavigationOutcome['action'] {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return 'cancel';
+  }
+  const web = url.protocol === 'http:' || url.protocol === 'https:';
+  const domains = ['portal.example.com', 'google.com'];
+  if (web && domains.some((d) => url.hostname === d || url.hostname.endsWith(`.${d}`))) {
+    return 'allow';
+  }
+  if (url.href.replace(/[?#].*$/, '') === 'about:blank') return 'allow';
+  if (url.protocol === 'blob:' || url.protocol === 'data:')
+    return isMainFrame ? 'download' : 'allow';
+  if (!isMainFrame && url.href === 'about:srcdoc') return 'allow';
+  const never = ['javascript:', 'file:', 'content:', 'intent:', 'about:'];
+  return never.includes(url.protocol) ? 'cancel' : 'launch';
+}
 
 describe('navigationDecision', () => {
   it.each<[string, NavigationOutcome]>([
@@ -38,16 +67,12 @@ describe('navigationDecision', () => {
     ['about:blank', allow],
     ['about:blank#top', allow],
     ['about:blank?x=1', allow],
-    ['about:srcdoc', launch('about:srcdoc')],
-    // handed to the system
+    ['about:srcdoc', cancel],
+    // handed to the system, as the page wrote them
     ['tel:+5511999999999', launch('tel:+5511999999999')],
     ['mailto:ana@example.com?subject=Oi', launch('mailto:ana@example.com?subject=Oi')],
-    [
-      'intent://scan/#Intent;scheme=zxing;package=com.example;end',
-      launch('intent://scan/#Intent;scheme=zxing;package=com.example;end'),
-    ],
     ['https://www.example.org/page', launch('https://www.example.org/page')],
-    ['WhatsApp://send?text=oi', launch('whatsapp://send?text=oi')],
+    ['WhatsApp://send?text=oi', launch('WhatsApp://send?text=oi')],
     // geo: from the query first, then from the path
     ['geo:0,0?q=-23.5,-46.6', maps(-23.5, -46.6)],
     ['GEO:0,0?q=-23.5,-46.6', maps(-23.5, -46.6)],
@@ -87,8 +112,8 @@ describe('navigationDecision', () => {
         true,
         download('blob:https://portal.example.com/0b7c-11ef'),
       ],
-      ['DATA:text/csv,a%3Bb', true, download('data:text/csv,a%3Bb')],
-      ['about:srcdoc', true, launch('about:srcdoc')],
+      ['DATA:text/csv,a%3Bb', true, download('DATA:text/csv,a%3Bb')],
+      ['about:srcdoc', true, cancel],
       // in a frame: shown there, a PDF preview say
       [pdf, false, allow],
       ['blob:https://portal.example.com/0b7c-11ef', false, allow],
@@ -96,28 +121,209 @@ describe('navigationDecision', () => {
       // frames change nothing else
       ['https://portal.example.com/frame', false, allow],
       ['https://www.example.org/ad', false, launch('https://www.example.org/ad')],
-      ['about:srcdoc#x', false, launch('about:srcdoc#x')],
+      ['about:srcdoc#x', false, cancel],
       ['geo:-23.5,-46.6', false, maps(-23.5, -46.6)],
     ])('%s (main frame: %s)', (address, isMainFrame, outcome) => {
       expect(navigationDecision(address, allowed, [], isMainFrame)).toEqual(outcome);
-    });
-
-    it('cancels a blocked one all the same', () => {
-      expect(navigationDecision(pdf, allowed, [pdf], true)).toEqual(cancel);
-      expect(navigationDecision(pdf, allowed, [pdf], false)).toEqual(cancel);
     });
   });
 
   it.each<[string, string, NavigationOutcome]>([
     ['https://sair.portal.example.com/x', 'sair.portal.example.com', cancel],
     ['https://portal.example.com/', 'portal.example.com', cancel],
-    ['geo:-23.5,-46.6?z=1', 'geo:-23.5,-46.6', cancel],
+    ['about:blank#x', 'about:blank', cancel],
+    // an entry that is no host matches nothing
+    ['geo:-23.5,-46.6?z=1', 'geo:-23.5,-46.6', maps(-23.5, -46.6)],
+    ['https://portal.example.com/', 'https://portal.example.com', allow],
     // a text inside the address never blocks it
     ['https://portal.example.com/sair', '/sair', allow],
     ['https://portal.example.com/?sair.portal.example.com', 'sair.portal.example.com', allow],
     ['geo:-23.5,-46.6', 'geo:', maps(-23.5, -46.6)],
   ])('%s with %s blocked: %o', (address, blocked, outcome) => {
     expect(navigationDecision(address, allowed, [blocked])).toEqual(outcome);
+  });
+
+  describe('what would run in the page or reach into the phone', () => {
+    // The page chooses the letter case, and the parser drops leading controls and spaces and
+    // tabs and newlines anywhere.
+    it.each([
+      'javascript:alert(1)',
+      'JavaScript:alert(document.cookie)',
+      '  javascript:alert(1)',
+      '\u0000\u001f javascript:alert(1)',
+      'java\tscript:alert(1)',
+      'jav\nascript:alert(1)',
+      'file:///data/data/com.quenfa.qnf/shared_prefs/x.xml',
+      'FILE:///sdcard/Download/a.pdf',
+      ' file:/etc/hosts',
+      'content://com.android.contacts/contacts',
+      'Content://media/external/images/media/1',
+      'intent://scan/#Intent;scheme=zxing;package=com.example;end',
+      'INTENT:#Intent;action=android.settings.SETTINGS;end',
+      'about:config',
+      'About:Blank',
+      'about:blank%00',
+    ])('%j is cancelled in the page and in frames', (address) => {
+      for (const isMainFrame of [true, false]) {
+        expect(navigationDecision(address, allowed, [], isMainFrame)).toEqual(cancel);
+      }
+    });
+
+    it.each([
+      'tel:+5511999999999',
+      'TEL:+5511999999999',
+      ' mailto:ana@example.com',
+      'sms:+5511999999999?body=oi',
+      'waze://?ll=-23.5,-46.6&navigate=yes',
+      'comgooglemaps://?daddr=-23.5,-46.6',
+      'whatsapp://send?text=oi',
+    ])('%j is still handed to the system', (address) => {
+      expect(navigationDecision(address, allowed, [])).toEqual(launch(address));
+    });
+  });
+
+  describe('entries: hosts as the URL parser writes them, or about:blank', () => {
+    const entries = ['[::1]', '127.0.0.1', 'Portal.Example.COM', '[0:0::2]', 'about:blank'];
+    it.each<[string, NavigationOutcome]>([
+      ['http://[::1]:8081/login', allow],
+      ['http://[0:0:0:0:0:0:0:1]/', allow],
+      ['http://[::2]/', allow],
+      ['http://[::3]/', launch('http://[::3]/')],
+      ['http://127.0.0.1:8081/', allow],
+      ['http://127.1/', allow],
+      ['http://0x7f.0.0.1/', allow],
+      ['http://127.0.0.2/', launch('http://127.0.0.2/')],
+      ['https://app.portal.example.com/', allow],
+      ['ws://[::1]/', launch('ws://[::1]/')],
+      ['about:blank', allow],
+    ])('%s', (address, outcome) => {
+      expect(navigationDecision(address, entries, [])).toEqual(outcome);
+    });
+
+    it.each([
+      '::1',
+      '[::1]:8081',
+      'portal.example.com:443',
+      'https://portal.example.com',
+      'portal.example.com/login',
+      'ana@portal.example.com',
+      'geo:-23.5,-46.6',
+      'exa mple.com',
+      '',
+    ])('%j matches nothing', (entry) => {
+      for (const address of [
+        'http://[::1]/',
+        'https://portal.example.com/login',
+        'geo:-23.5,-46.6',
+      ]) {
+        expect(navigationDecision(address, [entry], []).action).not.toBe('allow');
+        expect(navigationDecision(address, [], [entry])).toEqual(
+          navigationDecision(address, [], []),
+        );
+      }
+    });
+
+    it('keeps the development portal on [::1] with its port', () => {
+      jest.isolateModules(() => {
+        jest.doMock('../../config', () => ({
+          config: { portalHost: '[::1]:8081', mapsDomain: 'google.com' },
+        }));
+        const policy =
+          jest.requireActual<typeof import('./navigation_policy')>('./navigation_policy');
+        expect(policy.allowedUrlFragments[0]).toBe('[::1]');
+        expect(
+          policy.navigationDecision(
+            'http://[::1]:8081/login?plataforma=android',
+            policy.allowedUrlFragments,
+            [],
+          ),
+        ).toEqual(allow);
+      });
+    });
+  });
+
+  describe('long addresses', () => {
+    const kib = 1024;
+    const a = (n: number) => 'a'.repeat(n);
+    const under = 32 * kib - 64; // room for the rest of the address
+    it.each<[string, string, boolean, NavigationOutcome['action']]>([
+      ['an 8 KiB path, outside', `https://www.example.org/${a(8 * kib)}`, true, 'launch'],
+      ['an 8 KiB path, on the portal', `https://portal.example.com/${a(8 * kib)}`, true, 'allow'],
+      [
+        'an 8 KiB query naming the portal',
+        `https://evil.test/?${'portal.example.com&'.repeat(430)}`,
+        true,
+        'launch',
+      ],
+      [
+        '8 KiB of user-info naming the portal',
+        `https://${'portal.example.com:'.repeat(430)}@evil.test/`,
+        true,
+        'launch',
+      ],
+      [
+        '8 KiB of user-info before the portal',
+        `https://${a(8 * kib)}@portal.example.com/`,
+        true,
+        'allow',
+      ],
+      [
+        '8 KiB of backslashes before the portal',
+        `https:${'\\'.repeat(8 * kib)}portal.example.com/x`,
+        true,
+        'allow',
+      ],
+      [
+        '8 KiB of backslashes after a host',
+        `https://evil.test${'\\'.repeat(8 * kib)}@portal.example.com`,
+        true,
+        'launch',
+      ],
+      [
+        'tabs and newlines all through it',
+        `\thttps:/\n/portal.example.com\n/${'\t'.repeat(8 * kib)}`,
+        true,
+        'allow',
+      ],
+      ['a blank page with an 8 KiB query', `about:blank?${a(8 * kib)}`, true, 'allow'],
+      ['an 8 KiB javascript: address', `javascript:${a(8 * kib)}`, true, 'cancel'],
+      ['just under 32 KiB, outside', `https://www.example.org/?${a(under)}`, true, 'launch'],
+      [
+        'just under 32 KiB, on the portal',
+        `https://portal.example.com/#${a(under)}`,
+        true,
+        'allow',
+      ],
+      ['64 KiB on the portal', `https://portal.example.com/${a(64 * kib)}`, true, 'cancel'],
+      ['1 MiB outside', `https://www.example.org/?${a(1024 * kib)}`, true, 'cancel'],
+      ['1 MiB of user-info', `https://${a(1024 * kib)}@portal.example.com/`, true, 'cancel'],
+      [
+        '1 MiB of backslashes',
+        `https:${'\\'.repeat(1024 * kib)}portal.example.com/`,
+        true,
+        'cancel',
+      ],
+      [
+        'a 1 MiB data: file',
+        `data:application/pdf;base64,${'Q'.repeat(1024 * kib)}`,
+        true,
+        'download',
+      ],
+      [
+        'a 1 MiB data: file in a frame',
+        `data:application/pdf;base64,${'Q'.repeat(1024 * kib)}`,
+        false,
+        'allow',
+      ],
+      ['a data: file over 64 MiB', `data:,${'Q'.repeat(64 * 1024 * kib)}`, true, 'cancel'],
+    ])('%s: %s', (_, address, isMainFrame, action) => {
+      const outcome = navigationDecision(address, allowed, [], isMainFrame);
+      expect(outcome.action).toBe(action);
+      if (address.length <= 32 * kib) expect(action).toBe(byWholeParse(address, isMainFrame));
+      if (outcome.action === 'launch' || outcome.action === 'download') {
+        expect(outcome.url).toBe(address);
+      }
+    });
   });
 
   it('allows the configured portal without its port, blank pages and the maps domain', () => {
@@ -176,6 +382,34 @@ describe('navigationDecision', () => {
             !isMainFrame &&
             (url.protocol === 'blob:' || url.protocol === 'data:' || url.href === 'about:srcdoc');
           expect(hostAllowed(url) || blank || pageContent).toBe(true);
+        }),
+      );
+    });
+
+    it('decides as a parse of the whole address would, however long the address', () => {
+      const padding = fc.constantFrom(0, 100, 8 * 1024, 30 * 1024).map((n) => 'a'.repeat(n));
+      const breaks = fc.constantFrom('', '\t', '\n', ' \u0000');
+      const long = fc
+        .record({
+          before: breaks,
+          scheme: fc.constantFrom('https', 'HTTP', 'javascript', 'Intent', 'tel', 'about', 'data'),
+          slashes: fc.constantFrom(':', '://', ':\\\\', ':/\t/'),
+          userinfo: fc.oneof(
+            fc.constant(''),
+            padding.map((p) => `${p}@`),
+          ),
+          host: fc.constantFrom('portal.example.com', 'evil.test', 'blank', 'srcdoc', '[::1]'),
+          path: padding.map((p) => `/${p}`),
+          query: padding.map((p) => `?${p}portal.example.com`),
+        })
+        .map((p) => `${p.before}${p.scheme}${p.slashes}${p.userinfo}${p.host}${p.path}${p.query}`);
+      fc.assert(
+        fc.property(fc.oneof(long, nearPortal, fc.string()), fc.boolean(), (text, isMainFrame) => {
+          const action = navigationDecision(text, allowed, [], isMainFrame).action;
+          const whole = byWholeParse(text, isMainFrame);
+          // Past 32 KiB only the page's own content, a data: file say, is read at all.
+          const ownContent = /^(blob|data):/.test(parsedProtocol(text));
+          expect(action).toBe(text.length <= 32 * 1024 || ownContent ? whole : 'cancel');
         }),
       );
     });

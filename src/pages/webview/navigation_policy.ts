@@ -1,17 +1,27 @@
+import {
+  maxAddressLength,
+  maxFileAddressLength,
+  readAddress,
+  schemeOf,
+  type AddressHead,
+} from '../../address';
 import { config } from '../../config';
 
 export type NavigationOutcome =
   | { action: 'allow' }
-  | { action: 'cancel' }
+  /** Why, for the log line. */
+  | { action: 'cancel'; reason: string }
+  /** The address as the page gave it; the URL parser writes it out once the web view has its answer. */
   | { action: 'launch'; url: string }
   | { action: 'maps'; latitude: number; longitude: number }
   /** Read from within the page and saved, as a caught download is. */
   | { action: 'download'; url: string };
 
 /**
- * The two lists hold domains (matching their subdomains too, over http or https) and addresses
- * with a scheme (matching without their query and fragment); never a text anywhere in the
- * address. What the first matches is cancelled outright; what the second matches stays.
+ * The two lists hold hosts: domains (matching their subdomains too), IPv4 addresses and
+ * bracketed IPv6 addresses, each matching over http or https only, and "about:blank", which
+ * matches blank pages; never a text anywhere in the address. An entry of any other form matches
+ * nothing. What the first matches is cancelled outright; what the second matches stays.
  */
 export const blockedUrlFragments: readonly string[] = [];
 
@@ -21,12 +31,20 @@ export const allowedUrlFragments: readonly string[] = [
   config.mapsDomain,
 ];
 
-const cancel: NavigationOutcome = { action: 'cancel' };
+// Schemes that would run script in the page, read the phone's files or other apps' content, or
+// start another app's component: never handed to the system.
+const neverLaunched = new Set(['javascript', 'file', 'content', 'intent', 'about']);
+
+// Map links are a few hundred characters; a longer geo: address is read from its first 2 KiB.
+const maxGeoLength = 2048;
+
+const cancel = (reason: string): NavigationOutcome => ({ action: 'cancel', reason });
 const allow: NavigationOutcome = { action: 'allow' };
 
 /**
  * What becomes of a navigation request; `isMainFrame` is false for a load inside one of the
- * page's frames.
+ * page's frames. It costs the same whatever the address's length: its scheme and host are read
+ * from its first characters, as the URL parser would read them from the whole.
  */
 export function navigationDecision(
   address: string,
@@ -34,41 +52,98 @@ export function navigationDecision(
   blockedUrlFragments: readonly string[],
   isMainFrame = true,
 ): NavigationOutcome {
+  if (address.length > maxAddressLength) {
+    // A data: address is a file the page hands over, not a page the web view opens.
+    const scheme = schemeOf(address);
+    const pageContent = scheme === 'data' || scheme === 'blob';
+    if (pageContent && address.length <= maxFileAddressLength) {
+      return ownContent(address, isMainFrame);
+    }
+    return cancel(`${address.length} characters long`);
+  }
+  const head = readAddress(address);
+  if (!head) return cancel('not an address');
+  if (entriesOf(blockedUrlFragments).some((entry) => matches(head, address, entry))) {
+    return cancel('blocked');
+  }
+  if (entriesOf(allowedUrlFragments).some((entry) => matches(head, address, entry))) return allow;
+  const { scheme } = head;
+  if (scheme === 'blob' || scheme === 'data') return ownContent(address, isMainFrame);
+  if (!isMainFrame && aboutPage(head, address) === 'srcdoc') return allow;
+  if (scheme === 'geo') {
+    const point = geoPoint(address);
+    return point ? { action: 'maps', ...point } : cancel('no point in the geo: address');
+  }
+  if (neverLaunched.has(scheme)) return cancel(`${scheme}: is never opened`);
+  return { action: 'launch', url: address };
+}
+
+function ownContent(address: string, isMainFrame: boolean): NavigationOutcome {
+  // The page's own content: in a frame it is shown (a PDF preview, say); as the whole page it is
+  // a file the page hands over, as FileSaver-like code does where no window can open.
+  return isMainFrame ? { action: 'download', url: address } : allow;
+}
+
+/**
+ * The page of an about: address (what comes before its query or fragment), followed by "?" when
+ * a query or fragment follows; only the first characters are read.
+ */
+function aboutPage(head: AddressHead, address: string): string | null {
+  if (head.scheme !== 'about') return null;
+  let page = '';
+  let end = address.length;
+  while (end > head.afterScheme && address.charCodeAt(end - 1) <= 0x20) end--;
+  for (let i = head.afterScheme; i < end && page.length <= 8; i++) {
+    const c = address[i]!;
+    if (c === '\t' || c === '\n' || c === '\r') continue;
+    if (c === '?' || c === '#') return `${page}?`;
+    page += c;
+  }
+  return page;
+}
+
+type Entry = { blank: true } | { blank: false; host: string; subdomains: boolean };
+
+const compiled = new WeakMap<readonly string[], readonly Entry[]>();
+
+/** The list's entries as the URL parser writes their hosts; read once per list. */
+function entriesOf(list: readonly string[]): readonly Entry[] {
+  let entries = compiled.get(list);
+  if (!entries) {
+    entries = list.flatMap((text) => {
+      const entry = entryOf(text);
+      return entry ? [entry] : [];
+    });
+    compiled.set(list, entries);
+  }
+  return entries;
+}
+
+function entryOf(text: string): Entry | null {
+  if (text === 'about:blank') return { blank: true };
+  // A host alone: a colon only inside an IPv6 address's brackets.
+  if (text === '' || /[/\\?#@]/.test(text) || /:/.test(text.replace(/^\[[^\]]*\]$/, ''))) {
+    return null;
+  }
   let url: URL;
   try {
-    url = new URL(address);
+    url = new URL(`http://${text}/`);
   } catch {
-    return cancel;
+    return null;
   }
-  const text = url.href;
-  if (blockedUrlFragments.some((entry) => matches(url, entry))) return cancel;
-  if (allowedUrlFragments.some((entry) => matches(url, entry))) return allow;
-  if (url.protocol === 'blob:' || url.protocol === 'data:') {
-    // The page's own content: in a frame it is shown (a PDF preview, say); as the whole page it
-    // is a file the page hands over, as FileSaver-like code does where no window can open.
-    return isMainFrame ? { action: 'download', url: text } : allow;
-  }
-  if (!isMainFrame && text === 'about:srcdoc') return allow;
-  if (url.protocol === 'geo:') {
-    const point = geoPoint(url);
-    return point ? { action: 'maps', ...point } : cancel;
-  }
-  return { action: 'launch', url: text };
+  const host = url.hostname;
+  const ip = host.startsWith('[') || /^\d+\.\d+\.\d+\.\d+$/.test(host);
+  return { blank: false, host, subdomains: !ip };
 }
 
-function matches(url: URL, entry: string): boolean {
-  if (entry === '') return false;
-  if (entry.includes(':')) return withoutQueryAndFragment(url) === entry;
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  const domain = entry.toLowerCase();
-  return url.hostname === domain || url.hostname.endsWith(`.${domain}`);
-}
-
-function withoutQueryAndFragment(url: URL): string {
-  const bare = new URL(url.href);
-  bare.search = '';
-  bare.hash = '';
-  return bare.href;
+function matches(head: AddressHead, address: string, entry: Entry): boolean {
+  if (entry.blank) {
+    const page = aboutPage(head, address);
+    return page === 'blank' || page === 'blank?';
+  }
+  if (head.scheme !== 'http' && head.scheme !== 'https') return false;
+  const hostname = head.authority!.hostname;
+  return hostname === entry.host || (entry.subdomains && hostname.endsWith(`.${entry.host}`));
 }
 
 const number = String.raw`[+-]?(?:\d+(?:\.\d*)?|\.\d+)`;
@@ -77,7 +152,13 @@ const queryPoint = new RegExp(String.raw`^\s*(${number})\s*,\s*(${number})`);
 // RFC 5870: "lat,lng[,alt][;crs=...][;u=...]".
 const pathPoint = new RegExp(String.raw`^(${number}),(${number})(?:,${number})?(?:;.*)?$`);
 
-function geoPoint(url: URL): { latitude: number; longitude: number } | null {
+function geoPoint(address: string): { latitude: number; longitude: number } | null {
+  let url: URL;
+  try {
+    url = new URL(address.slice(0, maxGeoLength));
+  } catch {
+    return null;
+  }
   const q = new URLSearchParams(url.search).get('q');
   const fromQuery = q === null ? null : coordinates(queryPoint.exec(q));
   if (fromQuery) return fromQuery;

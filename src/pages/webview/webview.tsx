@@ -25,6 +25,7 @@ import {
   SavedFileDialog,
   downloadContent,
   handlerNames,
+  maxFileMessageLength,
   pageFailureLine,
   startDownload,
   writeNewFile,
@@ -135,18 +136,36 @@ export class _WebviewState {
 
   private load(controller: WebViewController, url: string) {
     controller.loadUrl(new URL(url).href);
-    // Registered right after the load request, before the page can call them.
-    controller.addScriptHandler(handlerNames.downloadStart, ([address, pageName]) => {
-      if (typeof address !== 'string') {
-        throw new TypeError(`${handlerNames.downloadStart}: expected an address`);
-      }
-      const name = typeof pageName === 'string' ? pageName : undefined;
-      this.onDownloadStart(controller, address, name);
-    });
-    controller.addScriptHandler(handlerNames.blobToBase64, async (args) => {
-      if (args.length === 0) return; // no download
-      await this._createFileFromBase64(args).catch((error: unknown) => this._downloadFailed(error));
-    });
+    // Registered right after the load request, before the page can call them. The two that
+    // carry a file (a data: address is one) take calls as long as a file may be.
+    const carriesFile = {
+      maxMessageLength: maxFileMessageLength,
+      onTooLong: (length: number) =>
+        this._downloadFailed(
+          new Error(`the page handed over ${length} characters, too large a file`),
+        ),
+    };
+    controller.addScriptHandler(
+      handlerNames.downloadStart,
+      ([address, pageName]) => {
+        if (typeof address !== 'string') {
+          throw new TypeError(`${handlerNames.downloadStart}: expected an address`);
+        }
+        const name = typeof pageName === 'string' ? pageName : undefined;
+        this.onDownloadStart(controller, address, name);
+      },
+      carriesFile,
+    );
+    controller.addScriptHandler(
+      handlerNames.blobToBase64,
+      async (args) => {
+        if (args.length === 0) return; // no download
+        await this._createFileFromBase64(args).catch((error: unknown) =>
+          this._downloadFailed(error),
+        );
+      },
+      carriesFile,
+    );
     controller.addScriptHandler(handlerNames.downloadFailed, (args) =>
       this._downloadFailed(pageFailureLine(args)),
     );
