@@ -43,10 +43,11 @@ describe('the start sequence', () => {
     ]);
   });
 
-  it('shows the splash layout meanwhile', () => {
-    start();
+  it.each(['android', 'ios'])('on %s shows the splash layout meanwhile', (os) => {
+    start(os);
     // one text for screen readers, four more drawn under it as the outline
     expect(screen.getAllByText('Carregando, aguarde...')).toHaveLength(1);
+    expect(screen.getByRole('progressbar', { name: 'Carregando' })).toBeOnTheScreen();
     expect(
       screen.getAllByText('Carregando, aguarde...', { includeHiddenElements: true }),
     ).toHaveLength(5);

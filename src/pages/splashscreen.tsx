@@ -134,7 +134,15 @@ export function SplashScreen(props: SplashScreenProps) {
       </View>
       <View style={[StyleSheet.absoluteFill, styles.bottomCentre, { paddingBottom: 0.1 * height }]}>
         <View style={styles.column}>
-          <ProgressBar indeterminate color="#F44336" style={{ width, height: 4 }} />
+          {/* Paper sizes the bar's outer box 100 % high on the web; this box holds it to 4. */}
+          <View style={{ width, height: 4 }}>
+            <ProgressBar
+              indeterminate
+              color="#F44336"
+              style={{ width, height: 4 }}
+              accessibilityLabel="Carregando"
+            />
+          </View>
           <View style={styles.gap} />
           <OutlinedText style={styles.loading}>Carregando, aguarde...</OutlinedText>
         </View>
@@ -161,8 +169,8 @@ function OutlinedText({ children, style }: { children: string; style: TextStyle 
         <Text
           key={`${dx},${dy}`}
           testID="outline"
-          accessible={false}
-          importantForAccessibility="no-hide-descendants"
+          // Hidden from screen readers on every system: the text is read once.
+          aria-hidden
           style={[style, styles.outline, { left: dx, right: -dx, top: dy }]}
         >
           {children}
