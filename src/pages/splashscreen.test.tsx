@@ -62,17 +62,22 @@ describe('the start sequence', () => {
     ]);
   });
 
-  it('offline: the "ERRO" dialog with its message, which a tap beside it does not close', async () => {
+  it('offline: the "ERRO" dialog with its message, which neither a tap beside it nor the back action closes', async () => {
     const { platform, replaceWithWebview } = start();
     jest.mocked(platform.connectivity.checkConnectivity).mockResolvedValue('none');
     await advance(5000);
-    expect(screen.getByText('ERRO')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'ERRO' })).toBeTruthy();
+    // the splash behind it is out of reach
+    expect(screen.queryByText('Carregando, aguarde...')).toBeNull();
     expect(
       screen.getByText(
         'Parece que não há internet!\r\nVerifique sua conexão e clique em TENTAR NOVAMENTE.',
       ),
     ).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Close modal'));
+    expect(
+      screen.queryByTestId('connection-error-dialog-backdrop', { includeHiddenElements: true }),
+    ).toBeNull();
+    act(() => void platform.pressBack());
     await advance(1000);
     expect(screen.getByText('ERRO')).toBeTruthy();
     expect(platform.push.setAppId).not.toHaveBeenCalled();

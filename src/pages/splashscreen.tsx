@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View, useWindowDimensions, type TextStyle } from 'react-native';
-import { Button, Dialog, ProgressBar, Text as PaperText } from 'react-native-paper';
+import { ProgressBar } from 'react-native-paper';
 
 import { usePlatform, type Platform, type StartupPermission } from '../platform';
 import { KolbanoOneSignal } from '../services/onesignal';
+import { AppDialog } from '../ui/dialog';
 import { useOverlays, type Overlays } from '../ui/overlays';
 import { useLatest } from '../ui/use_latest';
 
@@ -84,30 +85,27 @@ class _SplashScreenState {
   /** Left only through its buttons: a tap beside it or the back action does nothing. */
   private showConnectionError(message: string) {
     this.overlays.show((close) => (
-      <Dialog visible dismissable={false} dismissableBackButton={false}>
-        <Dialog.Title>ERRO</Dialog.Title>
-        <Dialog.Content>
-          <PaperText variant="bodyMedium">{message}</PaperText>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            onPress={() => {
+      <AppDialog
+        title="ERRO"
+        message={message}
+        testID="connection-error-dialog"
+        actions={[
+          {
+            label: 'TENTAR NOVAMENTE',
+            onPress: () => {
               this.run();
               close();
-            }}
-          >
-            TENTAR NOVAMENTE
-          </Button>
-          <Button
-            onPress={() => {
+            },
+          },
+          {
+            label: 'CANCELAR',
+            onPress: () => {
               void this._exitApp();
               close();
-            }}
-          >
-            CANCELAR
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
+            },
+          },
+        ]}
+      />
     ));
   }
 }

@@ -1,9 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { AvailableMap } from '../platform';
-import { OverlayHost } from '../ui/overlays';
 import { fakePlatform, reported } from '../../test/fake_platform';
-import { overlaysGrabber } from '../../test/render';
+import { renderOverlays } from '../../test/render';
 import { ChooseMap } from './choose_map';
 
 const launcherMaps: AvailableMap[] = [
@@ -12,18 +11,14 @@ const launcherMaps: AvailableMap[] = [
   { mapName: 'Google Maps', mapType: 'google-maps', icon: { uri: 'google-maps.png' } },
 ];
 
-function setUp(installedMaps: () => Promise<AvailableMap[]>) {
-  const platform = fakePlatform({
-    maps: { installedMaps: jest.fn(installedMaps), showDirections: jest.fn() },
-  });
-  const { Grab, overlays } = overlaysGrabber();
-  render(
-    <OverlayHost>
-      <Grab />
-    </OverlayHost>,
+function setUp(installedMaps: () => Promise<AvailableMap[]>, os = 'android') {
+  const platform = fakePlatform(
+    { maps: { installedMaps: jest.fn(installedMaps), showDirections: jest.fn() } },
+    os,
   );
+  const overlays = renderOverlays(platform);
   const open = (onMapTap: (map: AvailableMap) => unknown) =>
-    act(() => ChooseMap.openMapsSheet({ overlays: overlays(), platform }, onMapTap));
+    act(() => ChooseMap.openMapsSheet({ overlays, platform }, onMapTap));
   return { platform, open };
 }
 
@@ -73,7 +68,9 @@ describe('ChooseMap.openMapsSheet', () => {
     const { open } = setUp(async () => []);
     await open(jest.fn());
     await open(jest.fn());
-    expect(screen.getAllByTestId('maps-sheet')).toHaveLength(2);
+    expect(screen.getAllByTestId('maps-sheet', { includeHiddenElements: true })).toHaveLength(2);
+    // only the one on top is within reach
+    expect(screen.getAllByTestId('maps-sheet')).toHaveLength(1);
     expect(screen.queryByText(/Maps|Waze/)).toBeNull();
   });
 
