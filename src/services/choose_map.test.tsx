@@ -3,7 +3,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { AvailableMap } from '../platform';
 import { fakePlatform, reported } from '../../test/fake_platform';
 import { renderOverlays } from '../../test/render';
-import { ChooseMap } from './choose_map';
+import { AccessibilityInfo } from 'react-native';
+
+import { ChooseMap, sheetPadding } from './choose_map';
 
 const launcherMaps: AvailableMap[] = [
   { mapName: 'Waze', mapType: 'waze', icon: { uri: 'waze.png' } },
@@ -81,5 +83,64 @@ describe('ChooseMap.openMapsSheet', () => {
     expect(platform.log).toEqual([
       reported('Listing the map apps', 'Error: unknown map type: foo'),
     ]);
+  });
+});
+
+describe('the sheet for screen readers', () => {
+  it.each(['android', 'ios'])('on %s its rows are buttons named by their map', async (os) => {
+    const { open } = setUp(async () => launcherMaps, os);
+    await open(jest.fn());
+    expect(screen.getAllByRole('button').map((row) => row.props.accessibilityLabel)).toEqual([
+      'Waze',
+      'Apple Maps',
+      'Google Maps',
+      'Fechar',
+    ]);
+  });
+
+  it.each([
+    ['android', 'Escolha o aplicativo de mapas', 0],
+    ['ios', undefined, 1],
+  ])('on %s it is named by its label %s, announced %i times', async (os, label, announced) => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions');
+    const { open } = setUp(async () => launcherMaps, os);
+    await open(jest.fn());
+    const sheet = screen.getByTestId('maps-sheet');
+    expect(sheet.props.accessibilityLabel).toBe(label);
+    // the web's dialog takes its name from the modal
+    const modal = screen.UNSAFE_getByProps({ 'aria-label': 'Escolha o aplicativo de mapas' });
+    act(() => {
+      modal.props.onShow();
+    });
+    expect(announce.mock.calls).toEqual(
+      announced ? [['Escolha o aplicativo de mapas', { queue: true }]] : [],
+    );
+  });
+});
+
+describe('sheetPadding', () => {
+  const notched = { top: 47, right: 0, bottom: 34, left: 0 };
+  it.each([
+    ['a notched phone: bottom only', notched, 844, { top: 0, bottom: 34 }],
+    [
+      'landscape, with the notch at the side',
+      { top: 0, right: 47, bottom: 21, left: 47 },
+      390,
+      { top: 0, bottom: 21 },
+    ],
+    [
+      'a window so short that the sheet reaches the status bar',
+      notched,
+      80,
+      { top: 12, bottom: 34 },
+    ],
+  ])('%s', (_, insets, windowHeight, expected) => {
+    const padding = sheetPadding(insets, windowHeight, (windowHeight * 9) / 16);
+    expect(padding).toEqual({
+      paddingTop: expected.top,
+      paddingRight: insets.right,
+      paddingBottom: expected.bottom,
+      paddingLeft: insets.left,
+    });
   });
 });
