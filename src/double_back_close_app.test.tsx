@@ -177,31 +177,27 @@ describe('DoubleBackToCloseApp', () => {
       await flush();
     };
 
+    const savedFileDialog = (dismissable: boolean) => (close: () => void) => (
+      <AppDialog
+        title="Arquivo salvo"
+        message="em /documentos"
+        actions={[{ label: 'OK', onPress: close }]}
+        onDismiss={dismissable ? close : undefined}
+      />
+    );
+
     it.each([
       {
         kind: 'a dialog (it listens itself)',
         guardHears: false,
         closes: true,
-        show: (close: () => void) => (
-          <AppDialog
-            title="Arquivo salvo"
-            message="em /documentos"
-            actions={[{ label: 'OK', onPress: close }]}
-            onDismiss={close}
-          />
-        ),
+        show: savedFileDialog(true),
       },
       {
         kind: 'a dialog left only through its buttons',
         guardHears: false,
         closes: false,
-        show: (close: () => void) => (
-          <AppDialog
-            title="Arquivo salvo"
-            message="em /documentos"
-            actions={[{ label: 'OK', onPress: close }]}
-          />
-        ),
+        show: savedFileDialog(false),
       },
       {
         kind: 'a sheet (no listener of its own)',
