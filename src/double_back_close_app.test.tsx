@@ -177,14 +177,18 @@ describe('DoubleBackToCloseApp', () => {
       await flush();
     };
 
-    const savedFileDialog = (dismissable: boolean) => (close: () => void) => (
-      <AppDialog
-        title="Arquivo salvo"
-        message="em /documentos"
-        actions={[{ label: 'OK', onPress: close }]}
-        onDismiss={dismissable ? close : undefined}
-      />
-    );
+    function savedFileDialog(dismissable: boolean) {
+      return function SavedFile(close: () => void) {
+        return (
+          <AppDialog
+            title="Arquivo salvo"
+            message="em /documentos"
+            actions={[{ label: 'OK', onPress: close }]}
+            onDismiss={dismissable ? close : undefined}
+          />
+        );
+      };
+    }
 
     it.each([
       {

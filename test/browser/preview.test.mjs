@@ -173,7 +173,7 @@ describe('the app in a browser against the demo portal', () => {
         [844, 390],
       ]) {
         await page.setViewportSize({ width, height });
-        const { picture, bar, text } = await settle(
+        const { bar, text } = await settle(
           () => splashBoxes(page),
           (boxes) => boxes.picture.height === height && boxes.bar.width === width,
         );
