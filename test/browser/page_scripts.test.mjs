@@ -305,6 +305,11 @@ inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Pa
 
       await tab.click('#plain');
       await site.requested('/landing');
+      // The request reaches the server before the page has moved to it; going elsewhere
+      // before then would cut that navigation short.
+      while ((await tab.value('location.pathname').catch(() => null)) !== '/landing') {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
       await tab.goto(`${site.origin}/ordinary`);
       // a[download] of another origin: browsers ignore the attribute and navigate.
       await tab.click('#elsewhere');
