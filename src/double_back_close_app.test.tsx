@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Text, View } from 'react-native';
-import { Button, Dialog, Snackbar } from 'react-native-paper';
+import { Snackbar } from 'react-native-paper';
 
 import {
   DoubleBackToCloseApp,
@@ -10,12 +10,13 @@ import {
 } from './double_back_close_app';
 import { PlatformProvider, type Platform } from './platform';
 import { backButton } from './platform/back_button';
+import { AppDialog } from './ui/dialog';
 import { OverlayHost } from './ui/overlays';
 import { fakePlatform, reported, type FakePlatform } from '../test/fake_platform';
 import { overlaysGrabber } from '../test/render';
 
-// jest-expo runs as iOS, whose BackHandler does nothing; Paper's dialogs need Android's, which
-// asks the newest listener first.
+// jest-expo runs as iOS, whose BackHandler does nothing; the dialogs need Android's, which asks
+// the newest listener first.
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
   jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
 );
@@ -154,7 +155,8 @@ describe('DoubleBackToCloseApp', () => {
       const backHandler = jest.fn(async () => answer);
       const { toJSON } = renderGuard(platform, backHandler);
 
-      expect(toJSON()).toMatchObject({ type: 'Text', children: ['portal'] });
+      // the one View is the overlay host's, around the pages
+      expect(toJSON()).toMatchObject({ type: 'View', children: [{ type: 'Text' }] });
       expect(platform.backButton.subscribe).not.toHaveBeenCalled();
       expect(platform.pressBack()).toBe(false);
       await flush();
@@ -188,37 +190,56 @@ describe('DoubleBackToCloseApp', () => {
       await flush();
     };
 
+    function savedFileDialog(dismissable: boolean) {
+      return function SavedFile(close: () => void) {
+        return (
+          <AppDialog
+            title="Arquivo salvo"
+            message="em /documentos"
+            actions={[{ label: 'OK', onPress: close }]}
+            onDismiss={dismissable ? close : undefined}
+          />
+        );
+      };
+    }
+
     it.each([
       {
-        kind: "Paper's dialog (it listens itself)",
+        kind: 'a dialog (it listens itself)',
         guardHears: false,
-        show: (close: () => void) => (
-          <Dialog visible onDismiss={close}>
-            <Dialog.Title>Arquivo salvo</Dialog.Title>
-            <Dialog.Actions>
-              <Button onPress={close}>OK</Button>
-            </Dialog.Actions>
-          </Dialog>
-        ),
+        closes: true,
+        show: savedFileDialog(true),
+      },
+      {
+        kind: 'a dialog left only through its buttons',
+        guardHears: false,
+        closes: false,
+        show: savedFileDialog(false),
       },
       {
         kind: 'a sheet (no listener of its own)',
         guardHears: true,
+        closes: true,
         show: () => (
           <View>
             <Text>Arquivo salvo</Text>
           </View>
         ),
       },
-    ])('a press closes $kind and nothing else', async ({ show, guardHears }) => {
-      const guardHeard = jest.fn();
+    ])('a press on $kind closes it: $closes, and nothing else', async (row) => {
+      const { show, guardHears, closes } = row;
+      // The guard listens first of all, so it is listener 0.
+      const heard: number[] = [];
+      let listeners = 0;
       const platform = fakePlatform({
         backButton: {
-          subscribe: (listener) =>
-            backButton.subscribe(() => {
-              guardHeard();
+          subscribe: (listener) => {
+            const number = listeners++;
+            return backButton.subscribe(() => {
+              heard.push(number);
               return listener();
-            }),
+            });
+          },
         },
       });
       const backHandler = jest.fn(async () => undefined);
@@ -229,11 +250,12 @@ describe('DoubleBackToCloseApp', () => {
       expect(screen.getByText('Arquivo salvo')).toBeTruthy();
 
       await pressSystemBack();
-      expect(closed).toHaveBeenCalled();
-      expect(guardHeard).toHaveBeenCalledTimes(guardHears ? 1 : 0);
+      expect(closed).toHaveBeenCalledTimes(closes ? 1 : 0);
+      expect(heard.includes(0)).toBe(guardHears);
       expect(backHandler).not.toHaveBeenCalled();
       expect(platform.runtime.leaveApp).not.toHaveBeenCalled();
       expect(screen.queryByText(exitHint.message)).toBeNull();
+      if (!closes) return;
 
       await pressSystemBack();
       expect(backHandler).toHaveBeenCalledTimes(1);

@@ -43,10 +43,11 @@ describe('the start sequence', () => {
     ]);
   });
 
-  it('shows the splash layout meanwhile', () => {
-    start();
+  it.each(['android', 'ios'])('on %s shows the splash layout meanwhile', (os) => {
+    start(os);
     // one text for screen readers, four more drawn under it as the outline
     expect(screen.getAllByText('Carregando, aguarde...')).toHaveLength(1);
+    expect(screen.getByRole('progressbar', { name: 'Carregando' })).toBeOnTheScreen();
     expect(
       screen.getAllByText('Carregando, aguarde...', { includeHiddenElements: true }),
     ).toHaveLength(5);
@@ -61,17 +62,22 @@ describe('the start sequence', () => {
     ]);
   });
 
-  it('offline: the "ERRO" dialog with its message, which a tap beside it does not close', async () => {
+  it('offline: the "ERRO" dialog with its message, which neither a tap beside it nor the back action closes', async () => {
     const { platform, replaceWithWebview } = start();
     jest.mocked(platform.connectivity.checkConnectivity).mockResolvedValue('none');
     await advance(5000);
-    expect(screen.getByText('ERRO')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'ERRO' })).toBeTruthy();
+    // the splash behind it is out of reach
+    expect(screen.queryByText('Carregando, aguarde...')).toBeNull();
     expect(
       screen.getByText(
         'Parece que não há internet!\r\nVerifique sua conexão e clique em TENTAR NOVAMENTE.',
       ),
     ).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Close modal'));
+    expect(
+      screen.queryByTestId('connection-error-dialog-backdrop', { includeHiddenElements: true }),
+    ).toBeNull();
+    act(() => void platform.pressBack());
     await advance(1000);
     expect(screen.getByText('ERRO')).toBeTruthy();
     expect(platform.push.setAppId).not.toHaveBeenCalled();

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View, useWindowDimensions, type TextStyle } from 'react-native';
-import { Button, Dialog, ProgressBar, Text as PaperText } from 'react-native-paper';
+import { ProgressBar } from 'react-native-paper';
 
 import { usePlatform, type Platform, type StartupPermission } from '../platform';
 import { KolbanoOneSignal } from '../services/onesignal';
+import { AppDialog } from '../ui/dialog';
 import { useOverlays, type Overlays } from '../ui/overlays';
 import { useLatest } from '../ui/use_latest';
 
@@ -84,32 +85,29 @@ class _SplashScreenState {
   /** Left only through its buttons: a tap beside it or the back action does nothing. */
   private showConnectionError(message: string) {
     this.overlays.show((close) => (
-      <Dialog visible dismissable={false} dismissableBackButton={false}>
-        <Dialog.Title>ERRO</Dialog.Title>
-        <Dialog.Content>
-          <PaperText variant="bodyMedium">{message}</PaperText>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            onPress={() => {
+      <AppDialog
+        title="ERRO"
+        message={message}
+        testID="connection-error-dialog"
+        actions={[
+          {
+            label: 'TENTAR NOVAMENTE',
+            onPress: () => {
               this.run();
               close();
-            }}
-          >
-            TENTAR NOVAMENTE
-          </Button>
-          <Button
-            onPress={() => {
+            },
+          },
+          {
+            label: 'CANCELAR',
+            onPress: () => {
               this._exitApp().catch((error: unknown) =>
                 this.platform.runtime.logError(error, 'Leaving the app'),
               );
               close();
-            }}
-          >
-            CANCELAR
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
+            },
+          },
+        ]}
+      />
     ));
   }
 }
@@ -136,7 +134,15 @@ export function SplashScreen(props: SplashScreenProps) {
       </View>
       <View style={[StyleSheet.absoluteFill, styles.bottomCentre, { paddingBottom: 0.1 * height }]}>
         <View style={styles.column}>
-          <ProgressBar indeterminate color="#F44336" style={{ width, height: 4 }} />
+          {/* Paper sizes the bar's outer box 100 % high on the web; this box holds it to 4. */}
+          <View style={{ width, height: 4 }}>
+            <ProgressBar
+              indeterminate
+              color="#F44336"
+              style={{ width, height: 4 }}
+              accessibilityLabel="Carregando"
+            />
+          </View>
           <View style={styles.gap} />
           <OutlinedText style={styles.loading}>Carregando, aguarde...</OutlinedText>
         </View>
@@ -163,8 +169,8 @@ function OutlinedText({ children, style }: { children: string; style: TextStyle 
         <Text
           key={`${dx},${dy}`}
           testID="outline"
-          accessible={false}
-          importantForAccessibility="no-hide-descendants"
+          // Hidden from screen readers on every system: the text is read once.
+          aria-hidden
           style={[style, styles.outline, { left: dx, right: -dx, top: dy }]}
         >
           {children}

@@ -49,6 +49,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#222222',
   },
   message: { color: '#FFFFFF', fontSize: 18, textAlign: 'center' },
-  button: { paddingHorizontal: 16, paddingVertical: 10 },
+  // At least 48 high, as the dialogs' buttons: above Apple's 44 pt.
+  button: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
   buttonText: { color: primaryBlue, fontSize: 14, fontWeight: '500', letterSpacing: 1 },
 });

@@ -59,6 +59,61 @@ async function phone() {
 
 const shot = (page, name) => page.screenshot({ path: join(shotsDir, `${name}.png`) });
 
+/** Calls `measure` until what it answers is `settled`: the app lays itself out anew after a resize. */
+async function settle(measure, settled) {
+  for (;;) {
+    const value = await measure();
+    if (settled(value)) return value;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** The splash's boxes, in CSS pixels: the picture, the bar, and the text a reader finds. */
+const splashBoxes = (page) =>
+  page.evaluate(() => {
+    const box = (element) => element.getBoundingClientRect().toJSON();
+    const text = [...document.querySelectorAll('div')].find(
+      (element) =>
+        element.textContent === 'Carregando, aguarde...' &&
+        element.childElementCount === 0 &&
+        !element.closest('[aria-hidden]'),
+    );
+    return {
+      window: { width: innerWidth, height: innerHeight },
+      picture: box(document.querySelector('img').parentElement),
+      bar: box(document.querySelector('[role=progressbar]')),
+      text: box(text),
+    };
+  });
+
+/** WCAG's contrast ratio of two CSS colours given as rgb(r, g, b). */
+function contrast(first, second) {
+  const luminance = (css) => {
+    const [r, g, b] = css.match(/\d+(\.\d+)?/g).map((part) => {
+      const c = Number(part) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [high, low] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+  return (high + 0.05) / (low + 0.05);
+}
+
+/** The colour of a button's label and of the first opaque box behind it. */
+const labelColours = (button) =>
+  button.evaluate((element) => {
+    const label = [...element.querySelectorAll('*')].find((e) => e.childElementCount === 0);
+    let behind = element;
+    while (getComputedStyle(behind).backgroundColor === 'rgba(0, 0, 0, 0)') {
+      behind = behind.parentElement;
+    }
+    return [getComputedStyle(label).color, getComputedStyle(behind).backgroundColor];
+  });
+
+/** Whether the keyboard's focus is inside a dialog of the app. */
+const focusInDialog = (page) =>
+  page.evaluate(() => Boolean(document.activeElement?.closest('[role=dialog]')));
+
 /** The portal's frame once it shows the page at `path`. */
 async function portalFrame(page, path) {
   await page.waitForFunction((wanted) => {
@@ -91,9 +146,74 @@ async function opensWindow(context, click) {
 }
 
 describe('the app in a browser against the demo portal', () => {
+  test('before any script runs, the page is black and in Portuguese', async () => {
+    const context = await browser.newContext({ javaScriptEnabled: false });
+    try {
+      const page = await context.newPage();
+      await page.goto(preview.url);
+      assert.deepEqual(
+        await page.evaluate(() => [
+          document.documentElement.lang,
+          getComputedStyle(document.documentElement).backgroundColor,
+          getComputedStyle(document.body).backgroundColor,
+        ]),
+        ['pt-BR', 'rgb(0, 0, 0)', 'rgb(0, 0, 0)'],
+      );
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('the splash, laid out at each size the window takes, is read once', async () => {
+    const { context, page, errors } = await phone();
+    try {
+      // The page's clock stands still, so the splash stays for as long as the test looks.
+      await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 1000);
+      await page.goto(preview.url);
+      await page.getByText('Carregando, aguarde...').first().waitFor();
+      assert.equal(
+        await page.ariaSnapshot(),
+        '- progressbar "Carregando"\n- text: Carregando, aguarde...',
+      );
+
+      const measured = [];
+      for (const [width, height] of [
+        [390, 844],
+        [360, 640],
+        [844, 390],
+      ]) {
+        await page.setViewportSize({ width, height });
+        const { bar, text } = await settle(
+          () => splashBoxes(page),
+          (boxes) => boxes.picture.height === height && boxes.bar.width === width,
+        );
+        const figures = {
+          size: `${width}x${height}`,
+          textBottomAboveEdge: height - text.bottom,
+          gap: text.top - bar.bottom,
+          barHeight: bar.height,
+        };
+        measured.push(figures);
+        assert.ok(
+          Math.abs(figures.textBottomAboveEdge - 0.1 * height) <= 1,
+          JSON.stringify(figures),
+        );
+        assert.ok(Math.abs(figures.gap - 25) <= 1, JSON.stringify(figures));
+        assert.ok(Math.abs(figures.barHeight - 4) <= 1, JSON.stringify(figures));
+      }
+      console.log(`splash geometry: ${JSON.stringify(measured)}`);
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('splash, portal login, map sheet, outside link and a blob download', async () => {
     const { context, page, errors } = await phone();
     try {
+      // Runs as the real one until paused for the double tap below.
+      await page.clock.install();
       await page.goto(preview.url);
       await page.getByText('Carregando, aguarde...').first().waitFor();
       const splashShown = Date.now();
@@ -125,6 +245,17 @@ describe('the app in a browser against the demo portal', () => {
       await page.getByText('OpenStreetMap').waitFor();
       await page.waitForTimeout(600); // the sheet's slide-in
       await shot(page, 'map_sheet');
+      // a named dialog, its rows buttons named by their map, and nothing of the portal behind
+      assert.equal(
+        await page.ariaSnapshot(),
+        [
+          '- dialog "Escolha o aplicativo de mapas":',
+          '  - button "Google Maps"',
+          '  - button "OpenStreetMap"',
+          '  - button "Fechar"',
+        ].join('\n'),
+      );
+      assert.ok(await focusInDialog(page));
       assert.equal(
         await opensWindow(context, () => google.click()),
         'https://www.google.com/maps/dir/?api=1&destination=-23.5505,-46.6333&travelmode=driving',
@@ -150,13 +281,52 @@ describe('the app in a browser against the demo portal', () => {
       await page.getByText('Arquivo salvo em /documents/fileName.pdf').waitFor();
       await page.waitForTimeout(400); // the dialog's fade-in
       await shot(page, 'download_dialog');
-      const opened = await opensWindow(context, () => page.getByText('Fechar').click());
+      assert.equal(
+        await page.ariaSnapshot(),
+        [
+          '- dialog "Download concluído":',
+          '  - heading "Download concluído" [level=1]',
+          '  - text: Arquivo salvo em /documents/fileName.pdf',
+          '  - button "Fechar"',
+        ].join('\n'),
+      );
+      assert.ok(await focusInDialog(page));
+      const fechar = page.getByRole('button', { name: 'Fechar' });
+      const [label, surface] = await labelColours(fechar);
+      const ratio = contrast(label, surface);
+      console.log(`"Fechar": ${label} on ${surface}, ${ratio.toFixed(2)}:1`);
+      assert.deepEqual([label, surface], ['rgb(33, 150, 243)', 'rgb(255, 255, 255)']);
+      assert.ok(ratio >= 3);
+
+      // A double tap on "Fechar": the file opens once, and the second tap stays out of the
+      // portal, whatever lies under it there. The clock stands still meanwhile, so the second
+      // tap comes within the double tap's time however slowly the machine runs.
+      await inner.evaluate(() => {
+        window.tapsInPortal = 0;
+        for (const type of ['pointerdown', 'click']) {
+          addEventListener(type, () => window.tapsInPortal++, true);
+        }
+      });
+      let windows = 0;
+      context.on('page', () => windows++);
+      await page.clock.pauseAt(Date.now() + 1000);
+      const opened = await opensWindow(context, () => fechar.dblclick());
       assert.match(opened, /^blob:http:\/\/127\.0\.0\.1:\d+\//);
-      await page.getByText('Download concluído').waitFor({ state: 'detached' });
+      assert.equal(await inner.evaluate(() => window.tapsInPortal), 0);
+      await page.clock.resume();
+      await page.getByTestId('saved-file-dialog').waitFor({ state: 'detached' });
+      assert.equal(await inner.evaluate(() => window.tapsInPortal), 0);
+      assert.equal(windows, 1);
+      // the keyboard's focus is back in the portal
+      assert.equal(await page.evaluate(() => document.activeElement?.tagName), 'IFRAME');
 
       // The next one keeps the first: the saved files are looked up in the browser's storage.
       await inner.locator('#blob-pdf').click();
       await page.getByText('Arquivo salvo em /documents/fileName (1).pdf').waitFor();
+      // Escape leaves it, as a tap beside it does, without opening the file
+      await page.keyboard.press('Escape');
+      await page.getByTestId('saved-file-dialog').waitFor({ state: 'detached' });
+      assert.equal(windows, 1);
 
       assert.deepEqual(errors, []);
     } finally {
@@ -173,7 +343,9 @@ describe('the app in a browser against the demo portal', () => {
       await page.getByText('Download não concluído').waitFor();
       await page.getByText('Não foi possível salvar o arquivo.').waitFor();
       assert.equal(await page.getByText('Download concluído').count(), 0);
-      await page.getByText('OK', { exact: true }).click();
+      await page.getByRole('dialog', { name: 'Download não concluído' }).waitFor();
+      assert.ok(await focusInDialog(page));
+      await page.keyboard.press('Escape');
       await page.getByText('Download não concluído').waitFor({ state: 'detached' });
       assert.equal(new URL(inner.url()).pathname, '/inicio');
       assert.deepEqual(errors, []);
@@ -269,9 +441,23 @@ describe('the app in a browser against the demo portal', () => {
     try {
       await page.goto(preview.url);
       await context.setOffline(true);
-      await page.getByText('ERRO').waitFor();
+      await page.getByRole('dialog', { name: 'ERRO' }).waitFor();
       await page.getByText('Parece que não há internet!', { exact: false }).waitFor();
       assert.equal(await page.locator('iframe').count(), 0);
+      assert.ok(await focusInDialog(page));
+      // only the dialog is read: no backdrop button, nothing of the splash behind
+      assert.deepEqual(
+        await page.getByRole('button').evaluateAll((buttons) => buttons.map((b) => b.textContent)),
+        ['TENTAR NOVAMENTE', 'CANCELAR'],
+      );
+      for (const button of await page.getByRole('button').all()) {
+        const { width, height } = await button.boundingBox();
+        assert.ok(width >= 44 && height >= 44, `a target of ${width} x ${height}`);
+      }
+      assert.doesNotMatch(await page.ariaSnapshot(), /Carregando/);
+      // it leaves only through its buttons
+      await page.keyboard.press('Escape');
+      assert.equal(await page.getByRole('dialog', { name: 'ERRO' }).count(), 1);
 
       await context.setOffline(false);
       await page.getByRole('button', { name: 'TENTAR NOVAMENTE' }).click();

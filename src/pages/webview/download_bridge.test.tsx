@@ -413,7 +413,10 @@ describe('the saved-file dialog', () => {
   it('a tap beside it closes it without opening the file', async () => {
     const platform = fakePlatform();
     await showDialog(platform);
-    fireEvent.press(screen.getByTestId('saved-file-dialog-backdrop'));
+    // a tap, for the eye only: screen readers leave by their escape gestures
+    fireEvent.press(
+      screen.getByTestId('saved-file-dialog-backdrop', { includeHiddenElements: true }),
+    );
     expect(screen.queryByText('Download concluído')).toBeNull();
     expect(platform.fileOpener.open).not.toHaveBeenCalled();
   });

@@ -1,10 +1,9 @@
-import { Button, Dialog, Text } from 'react-native-paper';
-
 import base64Source from '../../../assets/js/base64.js';
 import { maxAddressLength, maxFileAddressLength, schemeOf } from '../../address';
 import { logText } from '../../log_text';
 import type { JsonValue, WebViewController } from '../../platform/webview';
 import type { Platform } from '../../platform';
+import { AppDialog } from '../../ui/dialog';
 import { savedFileExtension } from './mime_types';
 
 /** The script handlers that the page scripts in assets/js/ call, by the names they use. */
@@ -151,28 +150,24 @@ export function SavedFileDialog({
   onDismiss(): void;
 }) {
   return (
-    <Dialog visible onDismiss={onDismiss} testID="saved-file-dialog">
-      <Dialog.Title>Download concluído</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">{'Arquivo salvo em ' + path}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={onOpen}>Fechar</Button>
-      </Dialog.Actions>
-    </Dialog>
+    <AppDialog
+      title="Download concluído"
+      message={'Arquivo salvo em ' + path}
+      actions={[{ label: 'Fechar', onPress: onOpen }]}
+      onDismiss={onDismiss}
+      testID="saved-file-dialog"
+    />
   );
 }
 
 export function FailedDownloadDialog({ onDismiss }: { onDismiss(): void }) {
   return (
-    <Dialog visible onDismiss={onDismiss} testID="failed-download-dialog">
-      <Dialog.Title>Download não concluído</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">Não foi possível salvar o arquivo.</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={onDismiss}>OK</Button>
-      </Dialog.Actions>
-    </Dialog>
+    <AppDialog
+      title="Download não concluído"
+      message="Não foi possível salvar o arquivo."
+      actions={[{ label: 'OK', onPress: onDismiss }]}
+      onDismiss={onDismiss}
+      testID="failed-download-dialog"
+    />
   );
 }

@@ -469,7 +469,13 @@ function PageProblem(props: { title: string; busy?: boolean; onRetry(): void }) 
       <Text variant="bodyMedium" style={styles.problemText}>
         Verifique sua conexão e tente novamente.
       </Text>
-      <Button mode="contained" disabled={busy} loading={busy} onPress={props.onRetry}>
+      <Button
+        mode="contained"
+        disabled={busy}
+        loading={busy}
+        onPress={props.onRetry}
+        contentStyle={styles.retryTarget}
+      >
         TENTAR NOVAMENTE
       </Button>
     </View>
@@ -488,6 +494,8 @@ const styles = StyleSheet.create({
     backgroundColor: '#222222',
   },
   problemText: { color: '#FFFFFF', textAlign: 'center' },
+  // At least 48 high, as the dialogs' buttons: above Apple's 44 pt.
+  retryTarget: { minHeight: 48 },
   progress: { position: 'absolute', left: 0, right: 0, height: progressBarHeight },
   progressBar: { height: progressBarHeight },
 });

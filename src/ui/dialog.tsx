@@ -1,0 +1,226 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import {
+  AccessibilityInfo,
+  Animated,
+  Easing,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ViewProps,
+} from 'react-native';
+import { Button, Surface, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { usePlatform } from '../platform';
+import { useLatest } from './use_latest';
+import { useOverlayPlace } from './overlays';
+
+interface DialogAction {
+  label: string;
+  onPress(): void;
+}
+
+interface AppDialogProps {
+  title: string;
+  message: string;
+  actions: readonly DialogAction[];
+  /**
+   * A tap beside the dialog, the back action, Escape and the screen reader's escape gesture.
+   * Without it the dialog leaves only through its buttons.
+   */
+  onDismiss?: () => void;
+  testID?: string;
+}
+
+const fadeInMs = 220;
+const fadeOutMs = 150;
+
+class _AppDialogState {
+  readonly opacity = new Animated.Value(0);
+  private answered = false;
+
+  constructor(private readonly props: () => AppDialogProps) {}
+
+  /** The first way out is taken; a second tap, key or gesture that follows it does nothing. */
+  answer(run: (() => void) | undefined): void {
+    if (this.answered || !run) return;
+    this.answered = true;
+    run();
+  }
+
+  readonly dismiss = () => this.answer(this.props().onDismiss);
+
+  fadeIn(then: () => void) {
+    Animated.timing(this.opacity, {
+      toValue: 1,
+      duration: fadeInMs,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: true,
+    }).start(({ finished }) => finished && then());
+  }
+
+  fadeOut() {
+    Animated.timing(this.opacity, {
+      toValue: 0,
+      duration: fadeOutMs,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: true,
+    }).start();
+  }
+}
+
+/**
+ * A modal alert dialog drawn in an overlay: its title names it, it takes the screen reader's and
+ * the keyboard's focus while open and gives it back afterwards, and it answers one tap only.
+ */
+export function AppDialog(props: AppDialogProps) {
+  const { title, message, actions, onDismiss, testID } = props;
+  const theme = useTheme();
+  const { runtime, backButton } = usePlatform();
+  const os = runtime.operatingSystem;
+  const { top, closing } = useOverlayPlace();
+  const insets = useSafeAreaInsets();
+  const latestProps = useLatest(props);
+  const [state] = useState(() => new _AppDialogState(latestProps));
+  const card = useRef<View>(null);
+  const heading = useRef<Text>(null);
+  const titleId = useId();
+  const messageId = useId();
+
+  useEffect(() => {
+    // Only once it is visible: a screen reader passes over what is transparent.
+    state.fadeIn(() => {
+      if (os !== 'web' && heading.current) {
+        AccessibilityInfo.sendAccessibilityEvent(heading.current, 'focus');
+      }
+    });
+    if (os !== 'web') return;
+    const before = document.activeElement;
+    (card.current as unknown as HTMLElement | null)?.focus();
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+    };
+  }, [state, os]);
+
+  useEffect(() => {
+    if (closing) state.fadeOut();
+  }, [state, closing]);
+
+  const listening = top && !closing;
+  // Asked before the page's own back listener, which subscribed earlier.
+  useEffect(
+    () => (listening ? backButton.subscribe(() => (state.dismiss(), true)) : undefined),
+    [listening, backButton, state],
+  );
+  const dismissable = onDismiss !== undefined;
+  useEffect(() => {
+    if (os !== 'web' || !listening || !dismissable) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      state.dismiss();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [os, listening, dismissable, state]);
+
+  const web: ViewProps =
+    os === 'web' ? ({ 'aria-modal': true, 'aria-describedby': messageId } as ViewProps) : {};
+  const backdropStyle = [
+    StyleSheet.absoluteFill,
+    { backgroundColor: theme.colors.backdrop, opacity: state.opacity },
+  ];
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents={closing ? 'none' : 'auto'} testID={testID}>
+      {/* Not announced: the dialog's buttons and the escape gestures are its ways out. */}
+      {onDismiss ? (
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={state.dismiss}
+          aria-hidden
+          accessible={false}
+          focusable={false}
+          testID={testID && `${testID}-backdrop`}
+        >
+          <Animated.View style={backdropStyle} />
+        </Pressable>
+      ) : (
+        <Animated.View style={backdropStyle} aria-hidden />
+      )}
+      <View
+        style={[styles.wrapper, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}
+        pointerEvents="box-none"
+      >
+        <Animated.View
+          ref={card}
+          role="dialog"
+          aria-labelledby={titleId}
+          accessibilityViewIsModal
+          onAccessibilityEscape={onDismiss && state.dismiss}
+          tabIndex={-1}
+          {...web}
+          style={[
+            styles.card,
+            { marginHorizontal: Math.max(insets.left, insets.right, 26), opacity: state.opacity },
+          ]}
+        >
+          <Surface elevation={3} style={[styles.surface, { borderRadius: 7 * theme.roundness }]}>
+            <Text
+              ref={heading}
+              nativeID={titleId}
+              role="heading"
+              style={[styles.title, theme.fonts.headlineSmall, { color: theme.colors.onSurface }]}
+            >
+              {title}
+            </Text>
+            <ScrollView style={styles.message} contentContainerStyle={styles.messagePadding}>
+              <Text
+                nativeID={messageId}
+                style={[theme.fonts.bodyMedium, { color: theme.colors.onSurface }]}
+              >
+                {message}
+              </Text>
+            </ScrollView>
+            <View style={styles.actions}>
+              {actions.map((action) => (
+                <Button
+                  key={action.label}
+                  onPress={() => state.answer(action.onPress)}
+                  style={styles.action}
+                  contentStyle={styles.actionTarget}
+                >
+                  {action.label}
+                </Button>
+              ))}
+            </View>
+          </Surface>
+        </Animated.View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, justifyContent: 'center' },
+  // Large text may make it taller than the screen: then its message scrolls.
+  // Focused to take the keyboard in, not to be pressed: no focus ring.
+  card: { maxHeight: '100%', outlineStyle: 'solid', outlineWidth: 0 },
+  surface: { maxHeight: '100%' },
+  title: { marginTop: 24, marginHorizontal: 24, marginBottom: 16 },
+  message: { flexGrow: 0, flexShrink: 1 },
+  messagePadding: { paddingHorizontal: 24, paddingBottom: 20 },
+  // Wraps to a second row when large text makes the labels too wide for one.
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: 8,
+    paddingHorizontal: 20,
+    paddingBottom: 20,
+  },
+  // Touch targets of at least 48 × 48, Material's size and above Apple's 44 pt.
+  action: { minWidth: 64 },
+  actionTarget: { minHeight: 48 },
+});
