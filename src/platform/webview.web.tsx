@@ -9,6 +9,7 @@ import { usePlatform } from './index';
 import type { Runtime } from './runtime';
 import {
   dispatchPageMessage,
+  replyScript,
   type AppWebViewProps,
   type NavigationDecision,
   type ScriptHandler,
@@ -163,12 +164,15 @@ class _AppWebViewState {
     Object.defineProperty(win, 'ReactNativeWebView', {
       value: Object.freeze({
         postMessage: (data: unknown) => {
+          const { trustedOrigin } = this.props();
           dispatchPageMessage(
             String(data),
             reachableWindow(this.frame)?.location.href,
-            this.props().trustedOrigin,
+            trustedOrigin,
             this.handlers,
             this.runtime,
+            // As on the phones: run in the frame's top document, which finds the calling frame.
+            (reply) => reachableWindow(this.frame)?.eval(replyScript(trustedOrigin, reply)),
           );
         },
       }),

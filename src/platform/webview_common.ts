@@ -1,5 +1,6 @@
 // What the web view adapters share: webview.tsx over react-native-webview on the phones and
 // webview.web.tsx over an iframe in the browser.
+import replySource from '../../assets/js/reply.js';
 import type { Runtime } from './runtime';
 
 export type JsonValue =
@@ -39,7 +40,12 @@ interface Envelope {
   appBridge: 1;
   name: string;
   args: JsonValue[];
+  /** The call's id, for the reply; a call without one gets none. */
+  id?: string;
 }
+
+/** The answer to a call: the handler's result, or its error's message. */
+export type BridgeReply = { id: string; value?: JsonValue } | { id: string; error: string };
 
 export function parseEnvelope(data: string): Envelope | null {
   let value: unknown;
@@ -49,9 +55,29 @@ export function parseEnvelope(data: string): Envelope | null {
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const { appBridge, name, args } = value as Record<string, unknown>;
+  const { appBridge, name, args, id } = value as Record<string, unknown>;
   if (appBridge !== 1 || typeof name !== 'string' || !Array.isArray(args)) return null;
-  return { appBridge, name, args: args as JsonValue[] };
+  if (id !== undefined && typeof id !== 'string') return null;
+  return { appBridge, name, args: args as JsonValue[], ...(id === undefined ? {} : { id }) };
+}
+
+// JSON may hold U+2028 and U+2029 as they are; engines older than ES2019 end a line of script there.
+const scriptLiteral = (text: string) =>
+  JSON.stringify(text)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+
+/**
+ * The script that hands `reply` to the calling frame, run in the main frame: it does nothing
+ * unless the main frame is of `trustedOrigin` (see assets/js/reply.js).
+ */
+export function replyScript(trustedOrigin: string, reply: BridgeReply): string {
+  return `(${replySource})(${scriptLiteral(trustedOrigin)}, ${scriptLiteral(JSON.stringify(reply))});`;
+}
+
+function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
 }
 
 /** The origin of a message's sender: Android reports an origin, iOS the frame's address. */
@@ -65,13 +91,17 @@ export function originOf(url: string | undefined): string | null {
   }
 }
 
-/** Carries out a bridge call from a page of the trusted origin; anything else is dropped. */
+/**
+ * Carries out a bridge call from a page of the trusted origin and answers it through `reply`
+ * with the handler's result or error; anything else is dropped, unanswered.
+ */
 export function dispatchPageMessage(
   data: string,
   senderUrl: string | undefined,
   trustedOrigin: string,
   handlers: ReadonlyMap<string, ScriptHandler>,
   runtime: Pick<Runtime, 'debugLog' | 'logError'>,
+  reply: (reply: BridgeReply) => void,
 ): void {
   const envelope = parseEnvelope(data);
   if (!envelope) return; // not a bridge call: the page's own use of the channel
@@ -82,12 +112,29 @@ export function dispatchPageMessage(
     );
     return;
   }
-  const handler = handlers.get(envelope.name);
+  const { id, name } = envelope;
+  // A call without an id is answered by nobody; a reply that cannot be sent is only logged.
+  const answer = (outcome: { value?: JsonValue } | { error: string }) => {
+    if (id === undefined) return;
+    try {
+      reply({ id, ...outcome });
+    } catch (error) {
+      runtime.logError(error, `AppBridge: replying to "${name}"`);
+    }
+  };
+  const handler = handlers.get(name);
   if (!handler) {
-    runtime.debugLog(`AppBridge: no handler "${envelope.name}"`);
+    runtime.debugLog(`AppBridge: no handler "${name}"`);
+    answer({ error: `no handler "${name}"` });
     return;
   }
   Promise.resolve()
     .then(() => handler(envelope.args))
-    .catch((error: unknown) => runtime.logError(error, `AppBridge: handler "${envelope.name}"`));
+    .then(
+      (value) => answer(value === undefined ? {} : { value: value as JsonValue }),
+      (error: unknown) => {
+        runtime.logError(error, `AppBridge: handler "${name}"`);
+        answer({ error: errorMessage(error) });
+      },
+    );
 }
