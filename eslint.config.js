@@ -17,6 +17,7 @@ const nativeLibraries = [
   '@dr.pogodin/react-native-fs',
   'expo-web-browser',
   'expo-constants',
+  'expo-location',
 ];
 
 module.exports = defineConfig([

@@ -6,6 +6,7 @@ import { directories, type Directories } from './directories';
 import { downloads, type Downloads } from './downloads';
 import { fileOpener, type FileOpener } from './file_opener';
 import { files, type Files } from './files';
+import { location, type Location } from './location';
 import { maps, type Maps } from './maps';
 import { orientation, type Orientation } from './orientation';
 import { permissions, type Permissions } from './permissions';
@@ -15,6 +16,7 @@ import { runtime, type Runtime } from './runtime';
 import { urlLauncher, type UrlLauncher } from './url_launcher';
 import { wakeLock, type WakeLock } from './wake_lock';
 
+export type { Reading } from './location';
 export type { AvailableMap } from './maps';
 export type { PreferencesStore } from './preferences';
 export type { DeviceState, SubscriptionChange } from './push';
@@ -36,6 +38,7 @@ export interface Platform {
   fileOpener: FileOpener;
   maps: Maps;
   backButton: BackButton;
+  location: Location;
 }
 
 export function createPlatform(): Platform {
@@ -54,6 +57,7 @@ export function createPlatform(): Platform {
     fileOpener,
     maps,
     backButton,
+    location,
   };
 }
 

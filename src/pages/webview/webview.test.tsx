@@ -25,6 +25,9 @@ describe('the web page', () => {
       'handler downloadStart',
       'handler blobToBase64Handler',
       'handler downloadFailed',
+      'handler geolocationPosition',
+      'handler geolocationWatch',
+      'handler geolocationClearWatch',
     ]);
     expect(state.controller).toBe(controller);
     expect(platform.log).toEqual(['p']);
@@ -63,6 +66,9 @@ describe('the web page', () => {
       'handler downloadStart',
       'handler blobToBase64Handler',
       'handler downloadFailed',
+      'handler geolocationPosition',
+      'handler geolocationWatch',
+      'handler geolocationClearWatch',
     ]);
   });
 

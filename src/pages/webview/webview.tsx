@@ -1,4 +1,4 @@
-import { useReducer, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -21,9 +21,10 @@ import {
   startDownload,
   writeNewFile,
 } from './download_bridge';
+import { geolocationScript, PortalLocation } from './location_bridge';
 import { navigationCallback } from './navigation';
 
-const pageScripts = [downloadCatcherSource];
+const pageScripts = [downloadCatcherSource, geolocationScript(portalOrigin)];
 
 /** Web pages stacked at most while no start address is stored; the last one offers a retry. */
 export const maxStackedPages = 3;
@@ -46,11 +47,14 @@ export class _WebviewState {
 
   /** The web view's navigation callback; answers at once. */
   readonly onNavigationRequest: ReturnType<typeof navigationCallback>;
+  /** The portal's geolocation, answered from the phone's. */
+  readonly location: PortalLocation;
 
   constructor(
     readonly platform: Platform,
     readonly page: WebviewPage,
   ) {
+    this.location = new PortalLocation(platform);
     this.onNavigationRequest = navigationCallback(platform, {
       launchURL: (address) => this._launchURL(address),
       openMapsSheet: (onMapTap) =>
@@ -97,6 +101,12 @@ export class _WebviewState {
     controller.addScriptHandler(handlerNames.downloadFailed, (args) =>
       this._downloadFailed(pageFailureLine(args)),
     );
+    this.location.register(controller);
+  }
+
+  /** The page has gone: no position stream outlives it. */
+  dispose(): void {
+    this.location.dispose();
   }
 
   /** Runs push registration again and loads the portal once a start address is stored. */
@@ -192,6 +202,7 @@ export function Webview({ navigation, route }: WebviewScreenProps) {
       }),
   );
   const { logError } = platform.runtime;
+  useEffect(() => () => state.dispose(), [state]);
 
   return (
     <View style={styles.frame}>
