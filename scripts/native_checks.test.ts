@@ -137,6 +137,11 @@ describe('checkAndroidManifest', () => {
       '<queries> has no ACTION_VIEW intent for opening saved files (content: with a MIME type)',
     ],
     [
+      'background location',
+      { permissions: { ...goodPermissions, ACCESS_BACKGROUND_LOCATION: undefined } },
+      'permission ACCESS_BACKGROUND_LOCATION is requested; the app reads the position in the foreground only',
+    ],
+    [
       'a rotating main activity',
       { orientation: 'unspecified' },
       'the main activity\'s screenOrientation is "unspecified", not "portrait"',
@@ -253,6 +258,9 @@ function infoPlist({
   texts = usage,
   orientations = ['UIInterfaceOrientationPortrait'],
   schemes = ['comgooglemaps', 'waze', 'citymapper', 'tel', 'mailto', 'sms'],
+  backgroundModes = ['remote-notification'],
+  region = 'pt-BR',
+  localizations = ['pt-BR'],
 } = {}) {
   return plistOf(
     Object.entries(texts)
@@ -260,7 +268,9 @@ function infoPlist({
       .join('') +
       strings_('UISupportedInterfaceOrientations', orientations) +
       strings_('LSApplicationQueriesSchemes', schemes) +
-      strings_('UIBackgroundModes', ['remote-notification']),
+      strings_('UIBackgroundModes', backgroundModes) +
+      entry('CFBundleDevelopmentRegion', region) +
+      strings_('CFBundleLocalizations', localizations),
   );
 }
 
@@ -292,6 +302,25 @@ describe('checkInfoPlist', () => {
       { orientations: ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationLandscapeLeft'] },
       [
         'UISupportedInterfaceOrientations must be portrait only (has UIInterfaceOrientationPortrait, UIInterfaceOrientationLandscapeLeft)',
+      ],
+    ],
+    [
+      "Xcode's development language, English",
+      { region: '$(DEVELOPMENT_LANGUAGE)', localizations: [] },
+      [
+        'CFBundleDevelopmentRegion is "$(DEVELOPMENT_LANGUAGE)", not "pt-BR"',
+        'CFBundleLocalizations lacks pt-BR',
+      ],
+    ],
+    [
+      "the location library's background defaults",
+      {
+        texts: { ...usage, NSLocationAlwaysUsageDescription: 'O QNF usa a sua localização.' },
+        backgroundModes: ['remote-notification', 'location'],
+      },
+      [
+        'NSLocationAlwaysUsageDescription is set; the app has no such use',
+        'UIBackgroundModes has location; the app reads the position in the foreground only',
       ],
     ],
     [
