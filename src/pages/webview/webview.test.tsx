@@ -27,7 +27,7 @@ describe('the web page', () => {
       'handler downloadFailed',
       'handler geolocationPosition',
       'handler geolocationWatch',
-      'handler geolocationClearWatch',
+      'handler geolocationClear',
     ]);
     expect(state.controller).toBe(controller);
     expect(platform.log).toEqual(['p']);
@@ -68,7 +68,7 @@ describe('the web page', () => {
       'handler downloadFailed',
       'handler geolocationPosition',
       'handler geolocationWatch',
-      'handler geolocationClearWatch',
+      'handler geolocationClear',
     ]);
   });
 
