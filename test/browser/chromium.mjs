@@ -67,7 +67,10 @@ export function chromiumEngine() {
         click: (selector, { frame } = {}) =>
           target(frame).locator(selector).click({ noWaitAfter: true }),
         run: async (source) => void (await page.evaluate(source)),
-        value: (expression) => page.evaluate(expression),
+        value: async (expression, { frame } = {}) =>
+          frame
+            ? (await (await page.$(frame)).contentFrame()).evaluate(expression)
+            : page.evaluate(expression),
         goto: async (address) => void (await page.goto(address)),
         clearCookies: () => context.clearCookies(),
         downloads: () => downloads,
