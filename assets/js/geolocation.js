@@ -213,7 +213,7 @@ function installGeolocation(portalOrigin) {
     watch.round += 1;
     clearTimeout(watch.timer);
     clearTimeout(watch.retry);
-    bridge.callHandler('geolocationClearWatch', watch.key).catch(function () {});
+    bridge.callHandler('geolocationClear', watch.key).catch(function () {});
   }
 
   function watchPosition(success, failure, options) {

@@ -22,7 +22,7 @@ export interface Reading {
   timestamp: number;
 }
 
-export interface PositionOptions {
+interface PositionOptions {
   /** Satellite accuracy rather than the network's. */
   highAccuracy: boolean;
   /** How old a known position may be, in milliseconds: 0 for a new one, null for any age. */

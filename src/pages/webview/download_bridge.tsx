@@ -18,7 +18,7 @@ export const handlerNames = {
   /** geolocation.js: a watch's next position, by the watch's key and its last position's time. */
   geolocationWatch: 'geolocationWatch',
   /** geolocation.js: the watch's key; its stream stops. */
-  geolocationClearWatch: 'geolocationClearWatch',
+  geolocationClear: 'geolocationClear',
 } as const;
 
 const baseName = 'fileName';

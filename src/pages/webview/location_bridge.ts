@@ -69,7 +69,7 @@ export class PortalLocation {
       }
       return this.watch(key, since, optionsOf(options).highAccuracy);
     });
-    controller.addScriptHandler(handlerNames.geolocationClearWatch, ([key]) => {
+    controller.addScriptHandler(handlerNames.geolocationClear, ([key]) => {
       if (typeof key === 'string') this.close(key);
     });
   }
