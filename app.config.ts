@@ -62,6 +62,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     requireFullScreen: true,
     associatedDomains: [`applinks:${linkHost}`],
     infoPlist: {
+      // The app speaks Portuguese only: the system's own texts in it (WebKit's prompts, the file
+      // chooser's "Tirar Foto", the edit menu) follow the app's language, not English.
+      CFBundleDevelopmentRegion: 'pt-BR',
+      CFBundleLocalizations: ['pt-BR'],
       NSLocationWhenInUseUsageDescription: usage.location,
       NSBluetoothAlwaysUsageDescription: usage.bluetooth,
       NSBluetoothPeripheralUsageDescription: usage.bluetooth,
@@ -141,6 +145,20 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
+    // Prebuild applies it even when not listed, with English texts for background and motion use,
+    // which the app has none of: the position is read in the foreground only.
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission: usage.location,
+        locationAlwaysAndWhenInUsePermission: false,
+        locationAlwaysPermission: false,
+        motionUsagePermission: false,
+        isIosBackgroundLocationEnabled: false,
+        isAndroidBackgroundLocationEnabled: false,
+        isAndroidForegroundServiceEnabled: false,
+      },
+    ],
     [
       'react-native-permissions',
       {

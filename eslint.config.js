@@ -18,6 +18,7 @@ const nativeLibraries = [
   '@preeternal/react-native-cookie-manager',
   'expo-web-browser',
   'expo-constants',
+  'expo-location',
 ];
 
 module.exports = defineConfig([

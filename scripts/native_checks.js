@@ -24,6 +24,9 @@ const androidPermissions = [
   ['RECORD_AUDIO'],
 ];
 
+// The position is read in the foreground only.
+const unwantedAndroidPermissions = ['ACCESS_BACKGROUND_LOCATION', 'FOREGROUND_SERVICE_LOCATION'];
+
 const queriedIntents = [
   ['the map apps (geo:)', (data) => data['android:scheme'] === 'geo'],
   ['Waze (waze:)', (data) => data['android:scheme'] === 'waze'],
@@ -47,6 +50,16 @@ const iosUsageKeys = [
   'NSCameraUsageDescription',
   'NSMicrophoneUsageDescription',
 ];
+
+// Keys of a location use the app does not have: in the background, or of motion.
+const unwantedIosKeys = [
+  'NSLocationAlwaysAndWhenInUseUsageDescription',
+  'NSLocationAlwaysUsageDescription',
+  'NSMotionUsageDescription',
+];
+
+// The app's language, in which iOS draws its own texts in the app (Portuguese, Brazil).
+const iosLanguage = 'pt-BR';
 
 // The map apps', and those of the outside links handed to the system.
 const iosQueriedSchemes = ['comgooglemaps', 'waze', 'tel', 'mailto', 'sms'];
@@ -111,6 +124,14 @@ async function checkAndroidManifest(manifestText, stringsText = '<resources/>') 
     } else if (maxVersions && !(found['tools:replace'] ?? '').includes('android:maxSdkVersion')) {
       problems.push(
         `permission ${short} needs tools:replace="android:maxSdkVersion", or a library's declaration overrides its limit`,
+      );
+    }
+  }
+
+  for (const short of unwantedAndroidPermissions) {
+    if (permissions.has(`android.permission.${short}`)) {
+      problems.push(
+        `permission ${short} is requested; the app reads the position in the foreground only`,
       );
     }
   }
@@ -218,6 +239,22 @@ function checkInfoPlist(text) {
       if (!looksPortuguese(value))
         problems.push(`${key} is not in Portuguese: ${JSON.stringify(value)}`);
     }
+  }
+  for (const key of unwantedIosKeys) {
+    if (key in info) problems.push(`${key} is set; the app has no such use`);
+  }
+  if (list(info.UIBackgroundModes).includes('location')) {
+    problems.push(
+      'UIBackgroundModes has location; the app reads the position in the foreground only',
+    );
+  }
+  if (info.CFBundleDevelopmentRegion !== iosLanguage) {
+    problems.push(
+      `CFBundleDevelopmentRegion is ${JSON.stringify(info.CFBundleDevelopmentRegion ?? null)}, not "${iosLanguage}"`,
+    );
+  }
+  if (!list(info.CFBundleLocalizations).includes(iosLanguage)) {
+    problems.push(`CFBundleLocalizations lacks ${iosLanguage}`);
   }
   const schemes = list(info.LSApplicationQueriesSchemes);
   for (const scheme of iosQueriedSchemes) {

@@ -139,6 +139,11 @@ describe('checkAndroidManifest', () => {
       '<queries> has no ACTION_VIEW intent for opening saved files (content: with a MIME type)',
     ],
     [
+      'background location',
+      { permissions: { ...goodPermissions, ACCESS_BACKGROUND_LOCATION: undefined } },
+      'permission ACCESS_BACKGROUND_LOCATION is requested; the app reads the position in the foreground only',
+    ],
+    [
       'a rotating main activity',
       { orientation: 'unspecified' },
       'the main activity\'s screenOrientation is "unspecified", not "portrait"',
@@ -259,6 +264,9 @@ function infoPlist({
     UIUserInterfaceStyle: 'Automatic',
     UIStatusBarStyle: 'UIStatusBarStyleLightContent',
   } as Record<string, string>,
+  backgroundModes = ['remote-notification'],
+  region = 'pt-BR',
+  localizations = ['pt-BR'],
 } = {}) {
   return plistOf(
     Object.entries({ ...texts, ...looks })
@@ -266,7 +274,9 @@ function infoPlist({
       .join('') +
       strings_('UISupportedInterfaceOrientations', orientations) +
       strings_('LSApplicationQueriesSchemes', schemes) +
-      strings_('UIBackgroundModes', ['remote-notification']),
+      strings_('UIBackgroundModes', backgroundModes) +
+      entry('CFBundleDevelopmentRegion', region) +
+      strings_('CFBundleLocalizations', localizations),
   );
 }
 
@@ -298,6 +308,25 @@ describe('checkInfoPlist', () => {
       { orientations: ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationLandscapeLeft'] },
       [
         'UISupportedInterfaceOrientations must be portrait only (has UIInterfaceOrientationPortrait, UIInterfaceOrientationLandscapeLeft)',
+      ],
+    ],
+    [
+      "Xcode's development language, English",
+      { region: '$(DEVELOPMENT_LANGUAGE)', localizations: [] },
+      [
+        'CFBundleDevelopmentRegion is "$(DEVELOPMENT_LANGUAGE)", not "pt-BR"',
+        'CFBundleLocalizations lacks pt-BR',
+      ],
+    ],
+    [
+      "the location library's background defaults",
+      {
+        texts: { ...usage, NSLocationAlwaysUsageDescription: 'O QNF usa a sua localização.' },
+        backgroundModes: ['remote-notification', 'location'],
+      },
+      [
+        'NSLocationAlwaysUsageDescription is set; the app has no such use',
+        'UIBackgroundModes has location; the app reads the position in the foreground only',
       ],
     ],
     [

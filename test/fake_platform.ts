@@ -1,4 +1,4 @@
-import type { Platform, PreferencesStore } from '../src/platform';
+import type { Platform, PreferencesStore, Reading } from '../src/platform';
 import type { ConnectionType } from '../src/platform/connectivity';
 import { errorReport } from '../src/platform/error_report';
 import type { ScriptHandler, WebViewController } from '../src/platform/webview';
@@ -38,6 +38,18 @@ function listenersOf<T extends unknown[]>() {
     emit: (...args: T) => [...listeners].forEach((listener) => listener(...args)),
   };
 }
+
+/** The position the fake location service gives, unless a test says otherwise. */
+export const fakeReading: Reading = {
+  latitude: -23.5505,
+  longitude: -46.6333,
+  accuracy: 12,
+  altitude: null,
+  altitudeAccuracy: null,
+  heading: null,
+  speed: null,
+  timestamp: 1_700_000_000_000,
+};
 
 /** A platform whose every kind is a jest mock with a harmless answer; override what a test needs. */
 export function fakePlatform(overrides: Partial<Platform> = {}, os = 'android'): FakePlatform {
@@ -114,6 +126,11 @@ export function fakePlatform(overrides: Partial<Platform> = {}, os = 'android'):
     files: { list: jest.fn(async () => []), writeBase64: jest.fn(async () => {}) },
     fileOpener: { open: jest.fn(async () => undefined) },
     maps: { installedMaps: jest.fn(async () => []), showDirections: jest.fn(async () => true) },
+    location: {
+      permission: jest.fn(async () => 'granted' as const),
+      currentPosition: jest.fn(async () => ({ ...fakeReading })),
+      watchPositions: jest.fn(async () => () => {}),
+    },
     backButton: {
       subscribe: jest.fn((listener: () => boolean) => {
         const entry = () => listener();

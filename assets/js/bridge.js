@@ -1,5 +1,15 @@
 // Injected before the page's own scripts: gives every page
-// window.AppBridge.callHandler(name, ...args) over the web view's one message channel.
+// window.AppBridge.callHandler(name, ...args) over the web view's one message channel, a promise
+// that settles with the handler's answer.
+//
+// The app answers by running reply.js in the main frame (react-native-webview runs scripts there
+// only), and only when the main frame is the portal's: reply.js hands the answer to the bridge of
+// each window of the portal's origin it can reach, and the one that made the call settles it.
+// A reply never crosses to another origin: a window of another origin is not looked into, and
+// nothing is posted, so no listener anywhere sees it. A page of another origin cannot reach this
+// bridge to settle a call; a page of the portal's own origin is the portal, trusted as the calls
+// are. Call ids are random per document, so an answer for a document that has gone (or for a
+// call already settled) matches nothing and is dropped.
 (function () {
   if (window.AppBridge) return;
 
@@ -19,8 +29,21 @@
     return null;
   }
 
+  function documentToken() {
+    var words = new Uint32Array(4);
+    crypto.getRandomValues(words);
+    return Array.prototype.map
+      .call(words, function (word) {
+        return ('0000000' + word.toString(16)).slice(-8);
+      })
+      .join('');
+  }
+
+  var token = documentToken();
+  var counter = 0;
+  var pending = new Map(); // call id -> { resolve, reject }
+
   var bridge = {
-    // Settles with no value once the call is handed to the app; the app answers nothing.
     callHandler: function (name) {
       var args = Array.prototype.slice.call(arguments, 1);
       return new Promise(function (resolve, reject) {
@@ -29,9 +52,28 @@
           reject(new Error('AppBridge: no message channel'));
           return;
         }
-        target.postMessage(JSON.stringify({ appBridge: 1, name: String(name), args: args }));
-        resolve(undefined);
+        counter += 1;
+        var id = token + '.' + counter;
+        // The app tells an envelope by how it starts: "appBridge" and "name" stay first.
+        var envelope = JSON.stringify({ appBridge: 1, name: String(name), args: args, id: id });
+        pending.set(id, { resolve: resolve, reject: reject });
+        try {
+          target.postMessage(envelope);
+        } catch (error) {
+          pending.delete(id);
+          reject(error);
+        }
       });
+    },
+    // Called by reply.js with the app's answer; true when it settled a call of this document.
+    receiveReply: function (reply) {
+      var id = reply && typeof reply.id === 'string' ? reply.id : null;
+      var call = id && pending.get(id);
+      if (!call) return false;
+      pending.delete(id);
+      if (typeof reply.error === 'string') call.reject(new Error(reply.error));
+      else call.resolve(reply.value);
+      return true;
     },
   };
 

@@ -29,7 +29,7 @@ function start(os = 'android') {
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 describe('the start sequence', () => {
-  it('waits 5 s, probes, asks the four permissions at once, registers, then shows the web page', async () => {
+  it('waits 5 s, probes, asks the five permissions at once, registers, then shows the web page', async () => {
     const { platform, order } = start();
     await advance(4999);
     expect(order).toEqual([]);
@@ -40,6 +40,7 @@ describe('the start sequence', () => {
       'notification',
       'bluetooth',
       'storage',
+      'camera',
     ]);
   });
 

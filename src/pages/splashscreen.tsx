@@ -11,11 +11,13 @@ import { useLatest } from '../ui/use_latest';
 const connectionErrorMessage =
   'Parece que não há internet!\r\nVerifique sua conexão e clique em TENTAR NOVAMENTE.';
 
+// The camera last: Android's file choosers offer it only once the app holds it.
 const startupPermissions: readonly StartupPermission[] = [
   'location',
   'notification',
   'bluetooth',
   'storage',
+  'camera',
 ];
 
 const startDelayMs = 5000;

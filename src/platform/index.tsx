@@ -10,6 +10,7 @@ import { fileOpener, type FileOpener } from './file_opener';
 import { files, type Files } from './files';
 import { linking, type Linking } from './linking';
 import { keyboard, type SoftKeyboard } from './keyboard';
+import { location, type Location } from './location';
 import { maps, type Maps } from './maps';
 import { orientation, type Orientation } from './orientation';
 import { permissions, type Permissions } from './permissions';
@@ -19,6 +20,7 @@ import { runtime, type Runtime } from './runtime';
 import { urlLauncher, type UrlLauncher } from './url_launcher';
 import { wakeLock, type WakeLock } from './wake_lock';
 
+export type { Reading } from './location';
 export type { AvailableMap } from './maps';
 export type { PreferencesStore } from './preferences';
 export type { DeviceState, SubscriptionChange } from './push';
@@ -44,6 +46,7 @@ export interface Platform {
   appState: AppLifecycle;
   cookies: Cookies;
   keyboard: SoftKeyboard;
+  location: Location;
 }
 
 export function createPlatform(): Platform {
@@ -66,6 +69,7 @@ export function createPlatform(): Platform {
     appState,
     cookies,
     keyboard,
+    location,
   };
 }
 

@@ -8,7 +8,7 @@ import {
 import { permissionsFor } from './permissions';
 
 const { ANDROID, IOS } = PERMISSIONS;
-const all = ['location', 'notification', 'bluetooth', 'storage'] as const;
+const all = ['location', 'notification', 'bluetooth', 'storage', 'camera'] as const;
 
 /** The library answers each native permission as given; notifications as `notification`. */
 function answering(statuses: Record<string, string>, notification: string = RESULTS.GRANTED) {
@@ -34,6 +34,7 @@ describe('the startup permissions', () => {
         ANDROID.BLUETOOTH_CONNECT,
         ANDROID.READ_EXTERNAL_STORAGE,
         ANDROID.WRITE_EXTERNAL_STORAGE,
+        ANDROID.CAMERA,
       ],
     ],
     ['ios', [IOS.LOCATION_WHEN_IN_USE, IOS.BLUETOOTH]],
@@ -57,9 +58,16 @@ describe('the startup permissions', () => {
         [ANDROID.BLUETOOTH_CONNECT]: RESULTS.GRANTED,
         [ANDROID.READ_EXTERNAL_STORAGE]: RESULTS.GRANTED,
         [ANDROID.WRITE_EXTERNAL_STORAGE]: RESULTS.GRANTED,
+        [ANDROID.CAMERA]: RESULTS.GRANTED,
       },
       RESULTS.GRANTED,
-      { location: 'granted', notification: 'granted', bluetooth: 'granted', storage: 'granted' },
+      {
+        location: 'granted',
+        notification: 'granted',
+        bluetooth: 'granted',
+        storage: 'granted',
+        camera: 'granted',
+      },
     ],
     [
       'android, both of each pair refused',
@@ -71,9 +79,16 @@ describe('the startup permissions', () => {
         [ANDROID.BLUETOOTH_CONNECT]: RESULTS.BLOCKED,
         [ANDROID.READ_EXTERNAL_STORAGE]: RESULTS.DENIED,
         [ANDROID.WRITE_EXTERNAL_STORAGE]: RESULTS.DENIED,
+        [ANDROID.CAMERA]: RESULTS.BLOCKED,
       },
       RESULTS.DENIED,
-      { location: 'blocked', notification: 'denied', bluetooth: 'denied', storage: 'denied' },
+      {
+        location: 'blocked',
+        notification: 'denied',
+        bluetooth: 'denied',
+        storage: 'denied',
+        camera: 'blocked',
+      },
     ],
     [
       'android 13 and later: no storage permission, Bluetooth half granted',
@@ -85,6 +100,7 @@ describe('the startup permissions', () => {
         [ANDROID.BLUETOOTH_CONNECT]: RESULTS.GRANTED,
         [ANDROID.READ_EXTERNAL_STORAGE]: RESULTS.UNAVAILABLE,
         [ANDROID.WRITE_EXTERNAL_STORAGE]: RESULTS.UNAVAILABLE,
+        [ANDROID.CAMERA]: RESULTS.DENIED,
       },
       RESULTS.BLOCKED,
       {
@@ -92,14 +108,21 @@ describe('the startup permissions', () => {
         notification: 'blocked',
         bluetooth: 'granted',
         storage: 'unavailable',
+        camera: 'denied',
       },
     ],
     [
-      'ios, location refused: storage needs no permission there',
+      'ios, location refused: storage and camera are asked for nothing there at start',
       'ios',
       { [IOS.LOCATION_WHEN_IN_USE]: RESULTS.DENIED, [IOS.BLUETOOTH]: RESULTS.GRANTED },
       RESULTS.GRANTED,
-      { location: 'denied', notification: 'granted', bluetooth: 'granted', storage: 'granted' },
+      {
+        location: 'denied',
+        notification: 'granted',
+        bluetooth: 'granted',
+        storage: 'granted',
+        camera: 'granted',
+      },
     ],
   ])('%s', async (_, os, statuses, notification, answers) => {
     answering(statuses, notification);

@@ -7,7 +7,7 @@ import {
   type Permission,
 } from 'react-native-permissions';
 
-export type StartupPermission = 'location' | 'notification' | 'bluetooth' | 'storage';
+export type StartupPermission = 'location' | 'notification' | 'bluetooth' | 'storage' | 'camera';
 
 export interface Permissions {
   /** Asks for all of them in one go; answers each one's status. */
@@ -16,7 +16,9 @@ export interface Permissions {
 
 // Android 12+ grants precise location only when coarse is asked with it; Bluetooth is two
 // runtime permissions from Android 12 on and none before; storage is a runtime permission only
-// up to Android 12, and the library answers "unavailable" on newer versions.
+// up to Android 12, and the library answers "unavailable" on newer versions. Android's camera is
+// asked for at start because react-native-webview leaves the camera out of a file chooser while
+// the app lacks it, and never asks for it itself; iOS asks when the chooser's camera is picked.
 const nativePermissions: Record<'android' | 'ios', Record<StartupPermission, Permission[]>> = {
   android: {
     location: [
@@ -29,6 +31,7 @@ const nativePermissions: Record<'android' | 'ios', Record<StartupPermission, Per
       PERMISSIONS.ANDROID.READ_EXTERNAL_STORAGE,
       PERMISSIONS.ANDROID.WRITE_EXTERNAL_STORAGE,
     ],
+    camera: [PERMISSIONS.ANDROID.CAMERA],
   },
   ios: {
     location: [PERMISSIONS.IOS.LOCATION_WHEN_IN_USE],
@@ -36,6 +39,7 @@ const nativePermissions: Record<'android' | 'ios', Record<StartupPermission, Per
     bluetooth: [PERMISSIONS.IOS.BLUETOOTH],
     // iOS has no storage permission: the app's own folders are always writable.
     storage: [],
+    camera: [],
   },
 };
 

@@ -1,6 +1,9 @@
 import { act, render } from '@testing-library/react-native';
 import Constants from 'expo-constants';
+import { webcrypto } from 'node:crypto';
+import { createContext, runInContext } from 'node:vm';
 import { WebView } from 'react-native-webview';
+import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import bridgeSource from '../../assets/js/bridge.js';
 import { fakePlatform, reported } from '../../test/fake_platform';
@@ -10,6 +13,7 @@ import {
   defaultMaxMessageLength,
   originOf,
   parseEnvelope,
+  replyScript,
   type AppWebViewProps,
   type WebViewController,
 } from './webview';
@@ -32,18 +36,24 @@ function mount(overrides: Partial<AppWebViewProps> = {}, os = 'ios') {
     onLoadEnd: jest.fn(),
     ...overrides,
   };
+  // The native view's stand-in, so that injectJavaScript reaches the command it sends.
   const view = render(
     <PlatformProvider value={platform}>
       <AppWebView {...props} />
     </PlatformProvider>,
+    { createNodeMock: () => ({}) },
   );
   const webView = () => view.UNSAFE_getByType(WebView).props;
   const post = (data: unknown, url: string) =>
     webView().onMessage({
       nativeEvent: { data: typeof data === 'string' ? data : JSON.stringify(data), url },
     });
-  return { props, platform, webView, post, controller: () => controller! };
+  const injected = jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
+  const replies = () => injected.mock.calls.map(([, script]) => script);
+  return { props, platform, webView, post, replies, controller: () => controller! };
 }
+
+afterEach(() => jest.restoreAllMocks());
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -161,6 +171,66 @@ describe('the web view adapter', () => {
     }
   });
 
+  const call = (name: string, id = 'c0ffee.1') => ({ appBridge: 1, name, args: [], id });
+
+  it.each<[string, () => unknown, object]>([
+    ['a result', () => ({ saved: true }), { value: { saved: true } }],
+    ['no value', async () => undefined, {}],
+    [
+      'a handler that throws',
+      () => {
+        throw new Error('save failed');
+      },
+      { error: 'save failed' },
+    ],
+    ['a handler that rejects', () => Promise.reject(new Error('no file')), { error: 'no file' }],
+  ])("answers a call of the portal's with %s, in the main frame", async (_, handler, outcome) => {
+    const { post, controller, replies } = mount();
+    controller().addScriptHandler('h', handler);
+    post(call('h'), `${portal}/frame`);
+    await flush();
+    expect(replies()).toEqual([`${replyScript(portal, { id: 'c0ffee.1', ...outcome })}\n;true;`]);
+  });
+
+  it('gives a call from another origin no answer, and a call of no handler an error', async () => {
+    const { post, controller, replies, platform } = mount();
+    controller().addScriptHandler('h', () => 'secret');
+    post(call('h', 'a.1'), 'https://attacker.example/');
+    post({ appBridge: 1, name: 'h', args: [] }, portal); // no id: nobody to answer
+    post(call('missing', 'a.2'), portal);
+    await flush();
+    expect(replies()).toEqual([
+      `${replyScript(portal, { id: 'a.2', error: 'no handler "missing"' })}\n;true;`,
+    ]);
+    expect(platform.log).toEqual([
+      'AppBridge: dropped a call of "h" from https://attacker.example',
+      'AppBridge: no handler "missing"',
+    ]);
+  });
+
+  it("settles the page's call with the handler's result, or rejects it with its message", async () => {
+    // The page: bridge.js in a window of the portal's origin, whose channel is the web view's.
+    const page = createContext({ crypto: webcrypto, location: { origin: portal }, length: 0 });
+    page.window = page;
+    const { post, controller, replies } = mount();
+    page.ReactNativeWebView = { postMessage: (data: string) => post(data, `${portal}/a`) };
+    runInContext(bridgeSource, page);
+    controller().addScriptHandler('sum', ([a, b]) => Number(a) + Number(b));
+    controller().addScriptHandler('save', () => Promise.reject(new Error('disk full')));
+    const bridge = page.AppBridge as {
+      callHandler(name: string, ...args: unknown[]): Promise<unknown>;
+    };
+    const outcome = (name: string, ...args: unknown[]) =>
+      bridge.callHandler(name, ...args).then(
+        (value) => ({ value }),
+        (error: Error) => ({ error: error.message }),
+      );
+    const results = [outcome('sum', 2, 3), outcome('save')];
+    await flush();
+    for (const script of replies()) runInContext(script, page);
+    await expect(Promise.all(results)).resolves.toEqual([{ value: 5 }, { error: 'disk full' }]);
+  });
+
   it('hands a download the web view reports (iOS) to onDownloadStart', () => {
     const { webView, controller, props } = mount();
     const downloadUrl = 'https://portal.example.com/relatorio.pdf';
@@ -169,7 +239,11 @@ describe('the web view adapter', () => {
   });
 
   it.each([
-    ['android', { textZoom: 100, setSupportMultipleWindows: false }, 'allowsLinkPreview'],
+    [
+      'android',
+      { textZoom: 100, setSupportMultipleWindows: false, geolocationEnabled: false },
+      'allowsLinkPreview',
+    ],
     ['ios', { bounces: true, allowsInlineMediaPlayback: true }, 'textZoom'],
   ])('on %s gives the web view the settings of its system only', (os, own, other) => {
     const { webView } = mount({}, os);

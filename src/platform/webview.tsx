@@ -16,6 +16,7 @@ import { usePlatform } from './index';
 import {
   dispatchPageMessage,
   originOf,
+  replyScript,
   type AppWebViewProps,
   type RegisteredHandler,
   type WebViewController,
@@ -55,11 +56,13 @@ const generalProps: WebViewProps = {
 };
 
 // Android: the component's defaults written out, and Portuguese toasts for the system's download
-// manager, which takes a server attachment opened by a plain link.
+// manager, which takes a server attachment opened by a plain link. The web view's own geolocation
+// is off: react-native-webview would grant it to any page whenever the app holds the permission;
+// the portal's pages get positions from the app instead (assets/js/geolocation.js).
 const androidProps: WebViewProps = {
   textZoom: 100,
   domStorageEnabled: true,
-  geolocationEnabled: true,
+  geolocationEnabled: false,
   thirdPartyCookiesEnabled: true,
   saveFormDataDisabled: false,
   setSupportMultipleWindows: false,
@@ -100,6 +103,11 @@ function userAgentName(): string {
   return version ? `${config.appName}/${version}` : config.appName;
 }
 
+function inject(view: WebView | null, script: string) {
+  // injectJavaScript's last value must not be a promise or an object on Android.
+  view?.injectJavaScript(`${script}\n;true;`);
+}
+
 interface NavigationState {
   url: string | null;
   canGoBack: boolean;
@@ -137,10 +145,7 @@ export function AppWebView(props: AppWebViewProps) {
       getUrl: async () => navigation.current.url,
       canGoBack: async () => navigation.current.canGoBack,
       goBack: () => webView.current?.goBack(),
-      evaluateScript: async (script) => {
-        // injectJavaScript's last value must not be a promise or an object on Android.
-        webView.current?.injectJavaScript(`${script}\n;true;`);
-      },
+      evaluateScript: async (script) => inject(webView.current, script),
       addScriptHandler: (name, handler, options) => {
         handlers.current.set(name, { ...options, handler });
       },
@@ -179,7 +184,11 @@ export function AppWebView(props: AppWebViewProps) {
 
   const onMessage = (event: WebViewMessageEvent) => {
     const { data, url } = event.nativeEvent;
-    dispatchPageMessage(data, url, props.trustedOrigin, handlers.current, runtime);
+    const { trustedOrigin } = props;
+    // injectJavaScript reaches the main frame only; the reply script finds the calling frame.
+    dispatchPageMessage(data, url, trustedOrigin, handlers.current, runtime, (reply) =>
+      inject(webView.current, replyScript(trustedOrigin, reply)),
+    );
   };
 
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => {

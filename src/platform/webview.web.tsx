@@ -12,6 +12,7 @@ import { openWindow } from './url_launcher.web';
 import {
   dispatchPageMessage,
   originOf,
+  replyScript,
   type AppWebViewProps,
   type NavigationDecision,
   type RegisteredHandler,
@@ -301,12 +302,15 @@ class _AppWebViewState {
     Object.defineProperty(win, 'ReactNativeWebView', {
       value: Object.freeze({
         postMessage: (data: unknown) => {
+          const { trustedOrigin } = this.props();
           dispatchPageMessage(
             String(data),
             reachableWindow(this.frame)?.location.href,
-            this.props().trustedOrigin,
+            trustedOrigin,
             this.handlers,
             this.runtime,
+            // As on the phones: run in the frame's top document, which finds the calling frame.
+            (reply) => reachableWindow(this.frame)?.eval(replyScript(trustedOrigin, reply)),
           );
         },
       }),

@@ -2,6 +2,7 @@
 // webview.web.tsx over an iframe in the browser.
 import { readAddress } from '../address';
 import { logText, maxLoggedName } from '../log_text';
+import replySource from '../../assets/js/reply.js';
 import type { Runtime } from './runtime';
 
 export type JsonValue =
@@ -83,7 +84,12 @@ interface Envelope {
   appBridge: 1;
   name: string;
   args: JsonValue[];
+  /** The call's id, for the reply; a call without one gets none. */
+  id?: string;
 }
+
+/** The answer to a call: the handler's result, or its error's message. */
+export type BridgeReply = { id: string; value?: JsonValue } | { id: string; error: string };
 
 export function parseEnvelope(data: string): Envelope | null {
   let value: unknown;
@@ -93,9 +99,29 @@ export function parseEnvelope(data: string): Envelope | null {
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const { appBridge, name, args } = value as Record<string, unknown>;
+  const { appBridge, name, args, id } = value as Record<string, unknown>;
   if (appBridge !== 1 || typeof name !== 'string' || !Array.isArray(args)) return null;
-  return { appBridge, name, args: args as JsonValue[] };
+  if (id !== undefined && typeof id !== 'string') return null;
+  return { appBridge, name, args: args as JsonValue[], ...(id === undefined ? {} : { id }) };
+}
+
+// JSON may hold U+2028 and U+2029 as they are; engines older than ES2019 end a line of script there.
+const scriptLiteral = (text: string) =>
+  JSON.stringify(text)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+
+/**
+ * The script that hands `reply` to the calling frame, run in the main frame: it does nothing
+ * unless the main frame is of `trustedOrigin` (see assets/js/reply.js).
+ */
+export function replyScript(trustedOrigin: string, reply: BridgeReply): string {
+  return `(${replySource})(${scriptLiteral(trustedOrigin)}, ${scriptLiteral(JSON.stringify(reply))});`;
+}
+
+function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
 }
 
 /**
@@ -147,7 +173,8 @@ function callName(data: string): string | null {
 /**
  * Carries out a bridge call from a page of the trusted origin; anything else is dropped. What
  * comes from another sender, or is no bridge call, or is longer than its handler takes, is
- * dropped before any of its content is parsed.
+ * dropped before any of its content is parsed. A call is answered through `reply` with the
+ * handler's result or error.
  */
 export function dispatchPageMessage(
   data: string,
@@ -155,6 +182,7 @@ export function dispatchPageMessage(
   trustedOrigin: string,
   handlers: ReadonlyMap<string, RegisteredHandler>,
   runtime: Pick<Runtime, 'debugLog' | 'logError'>,
+  reply: (reply: BridgeReply) => void,
 ): void {
   const name = callName(data);
   if (name === null) return; // not a bridge call: the page's own use of the channel
@@ -167,17 +195,13 @@ export function dispatchPageMessage(
     return;
   }
   const registered = handlers.get(name);
-  if (!registered) {
-    runtime.debugLog(`AppBridge: no handler ${shownName}`);
-    return;
-  }
-  const maxLength = registered.maxMessageLength ?? defaultMaxMessageLength;
+  const maxLength = registered?.maxMessageLength ?? defaultMaxMessageLength;
   if (data.length > maxLength) {
     runtime.debugLog(
       `AppBridge: dropped a call of ${shownName}: ${data.length} characters, more than its ${maxLength}`,
     );
     try {
-      registered.onTooLong?.(data.length);
+      registered?.onTooLong?.(data.length);
     } catch (error) {
       runtime.logError(error, `AppBridge: handler ${shownName}, too long a call`);
     }
@@ -185,7 +209,28 @@ export function dispatchPageMessage(
   }
   const envelope = parseEnvelope(data);
   if (!envelope) return;
+  const { id } = envelope;
+  // A call without an id is answered by nobody; a reply that cannot be sent is only logged.
+  const answer = (outcome: { value?: JsonValue } | { error: string }) => {
+    if (id === undefined) return;
+    try {
+      reply({ id, ...outcome });
+    } catch (error) {
+      runtime.logError(error, `AppBridge: replying to ${shownName}`);
+    }
+  };
+  if (!registered) {
+    runtime.debugLog(`AppBridge: no handler ${shownName}`);
+    answer({ error: `no handler "${name}"` });
+    return;
+  }
   Promise.resolve()
     .then(() => registered.handler(envelope.args))
-    .catch((error: unknown) => runtime.logError(error, `AppBridge: handler ${shownName}`));
+    .then(
+      (value) => answer(value === undefined ? {} : { value: value as JsonValue }),
+      (error: unknown) => {
+        runtime.logError(error, `AppBridge: handler ${shownName}`);
+        answer({ error: errorMessage(error) });
+      },
+    );
 }

@@ -68,7 +68,10 @@ export function chromiumEngine() {
         click: (selector, { frame, download = false } = {}) =>
           target(frame).locator(selector).click({ noWaitAfter: download }),
         run: async (source) => void (await page.evaluate(source)),
-        value: (expression) => page.evaluate(expression),
+        value: async (expression, { frame } = {}) =>
+          frame
+            ? (await (await page.$(frame)).contentFrame()).evaluate(expression)
+            : page.evaluate(expression),
         goto: async (address) => {
           // A navigation the page started just before (a link clicked) may commit after this one
           // began, and Playwright then calls this one interrupted though it goes on: once the

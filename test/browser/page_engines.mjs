@@ -7,17 +7,27 @@ import { chromiumEngine, pageScript } from './chromium.mjs';
 import { channelScript, startSite } from './page_site.mjs';
 import { webkitEngine } from './webkit.mjs';
 
+/** The geolocation script as the app injects it, for a portal on `origin`. */
+export const geolocationScript = (origin) =>
+  `(${pageScript('geolocation.js')})(${JSON.stringify(origin)});`;
+
 /**
  * Calls `define({ test })` once per engine. `test(name, path, fn, { skip: { WebKit: 'why' } })`
  * registers a case that gets `{ tab, site }` with the page at `path` open in `tab`; the engines
- * that `skip` names leave it out, with the reason in one line.
+ * that `skip` names leave it out, with the reason in one line. The site's first origin is the
+ * portal's.
  */
 export function inEachEngine(siteOptions, define) {
   for (const engine of [chromiumEngine(), webkitEngine()]) {
     describe(engine.name, () => {
       // One script, as the web view injects the bridge and the page scripts.
-      const injected = [pageScript('bridge.js'), pageScript('download_catcher.js')].join('\n;\n');
-      const scripts = [channelScript(engine.layout), injected];
+      const injected = (site) =>
+        [
+          pageScript('bridge.js'),
+          pageScript('download_catcher.js'),
+          geolocationScript(site.origin),
+        ].join('\n;\n');
+      const scripts = (site) => [channelScript(engine.layout), injected(site)];
       let label = engine.name;
       let site;
       let ran = 0;
@@ -25,7 +35,7 @@ export function inEachEngine(siteOptions, define) {
 
       before(async () => {
         label = await engine.start();
-        const userScripts = engine.userScriptsInPage ? scripts : [];
+        const userScripts = engine.userScriptsInPage ? scripts : () => [];
         site = await startSite({ ...siteOptions, userScripts });
       });
       after(async () => {
@@ -43,7 +53,7 @@ export function inEachEngine(siteOptions, define) {
             site.reset();
             const tab = await engine.open(
               site.origin + path,
-              engine.userScriptsInPage ? [] : scripts,
+              engine.userScriptsInPage ? [] : scripts(site),
             );
             try {
               await fn({ tab, site });

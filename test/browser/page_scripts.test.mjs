@@ -1,6 +1,7 @@
-// The scripts the app injects into the portal's pages (bridge, download catcher, base64.js), in
-// Chromium and in WebKit: each way a page starts a download is caught, reported once, and read
-// back byte for byte; other clicks are left alone.
+// The scripts the app injects into the portal's pages (bridge, download catcher, base64.js,
+// geolocation), in Chromium and in WebKit: each way a page starts a download is caught, reported
+// once, and read back byte for byte; other clicks are left alone; the app's replies reach the
+// calling frame of the portal's origin only; the portal's geolocation is the app's.
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -52,6 +53,8 @@ function detached(click) {
     };</script>`;
 }
 
+const landed = `<script>window.AppBridge.callHandler('landed');</script>`;
+
 const pages = {
   '/attachment': `<a id="go" href="/files/report.pdf" download>relatório</a>`,
   '/revoked': `<button id="go">baixar</button><script>${makeBlob('image/png')}
@@ -102,10 +105,19 @@ const pages = {
     <a id="probe" href="data:text/plain,probe">probe</a>
     <a id="plain" href="/landing">sem download</a>
     <a id="elsewhere" href="${site.otherOrigin}/elsewhere" download>outro site</a>`,
-  // Says when it is shown: asked for before then, the next address would be cut off by it.
-  '/landing': `<p>página comum</p><script>window.AppBridge.callHandler('landed')</script>`,
-  '/elsewhere': `<p>outro site</p>`,
+  // They say when they are the page shown: a navigation or a close must not cut the one to them.
+  '/landing': `<p>página comum</p>${landed}`,
+  '/elsewhere': `<p>outro site</p>${landed}`,
   '/calls': `<p>bridge</p>`,
+  // A frame of the portal's origin and one of another origin, each calling the app at once.
+  '/frames': (site) => `
+    <iframe id="same" src="/caller"></iframe>
+    <iframe id="other" src="${site.otherOrigin}/caller"></iframe>`,
+  '/caller': `<script>
+    window.answer = 'pending';
+    window.AppBridge.callHandler('ping', location.origin).then((value) => (window.answer = value));
+  </script>`,
+  '/geo': `<p>mapa</p>`,
 };
 
 function handle(request, response, path) {
@@ -136,6 +148,11 @@ function handle(request, response, path) {
   }
   return false;
 }
+
+// The app's answer to a call as the app sends it (src/platform/webview_common.ts), run in the
+// main frame; its value says whether a call took it.
+const reply = (origin, answer) =>
+  `(${pageScript('reply.js')})(${JSON.stringify(origin)}, ${JSON.stringify(JSON.stringify(answer))})`;
 
 // As the app runs it (src/pages/webview/download_bridge.tsx): applied to its JSON-encoded
 // arguments, the address and the page's name.
@@ -305,11 +322,11 @@ inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Pa
       );
 
       await tab.click('#plain');
-      await site.call('landed');
+      await site.callFrom('landed', site.origin);
       await tab.goto(`${site.origin}/ordinary`);
       // a[download] of another origin: browsers ignore the attribute and navigate.
       await tab.click('#elsewhere');
-      await site.requested('/elsewhere');
+      await site.callFrom('landed', site.otherOrigin);
       assert.equal(site.callsOf('downloadStart').length, 1);
     },
   );
@@ -324,22 +341,234 @@ inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Pa
   });
 
   t.test(
-    'the bridge posts one JSON envelope per call, settling with no value',
+    "the bridge posts one JSON envelope per call and settles with the app's reply",
     '/calls',
     async ({ tab, site }) => {
-      const settled = await tab.value(
-        `window.AppBridge.callHandler('ping', 1, 'ação', { a: [null, true] }).then((v) => v === undefined)`,
+      await tab.run(
+        `window.answer = window.AppBridge.callHandler('ping', 1, 'ação', { a: [null, true] }); null`,
       );
-      assert.equal(settled, true);
-      const [call] = site.calls;
+      const call = await site.call('ping');
+      // The app tells an envelope by how it starts, before it parses it.
+      assert.ok(call.raw.startsWith('{"appBridge":1,"name":"ping",'), call.raw);
       assert.deepEqual(JSON.parse(call.raw), {
         appBridge: 1,
         name: 'ping',
         args: [1, 'ação', { a: [null, true] }],
+        id: call.id,
       });
       assert.equal(new URL(call.frameUrl).pathname, '/calls');
+      assert.equal(
+        await tab.value(reply(site.origin, { id: call.id, value: { ok: 'sim' } })),
+        true,
+      );
+      assert.deepEqual(await tab.value('window.answer'), { ok: 'sim' });
       // The page cannot put a bridge of its own in its place.
       assert.equal(await tab.value(`(window.AppBridge = null, window.AppBridge !== null)`), true);
+    },
+  );
+
+  t.test(
+    'a reply for an unknown or an answered call is ignored; an error rejects the call',
+    '/calls',
+    async ({ tab, site }) => {
+      await tab.run(`
+        window.first = window.AppBridge.callHandler('first');
+        window.failing = window.AppBridge.callHandler('failing').catch((e) => 'failed: ' + e.message);
+        null`);
+      const [first, failing] = [await site.call('first'), await site.call('failing')];
+      assert.notEqual(first.id, failing.id);
+      assert.equal(await tab.value(reply(site.origin, { id: `${first.id}0`, value: 0 })), false);
+      assert.equal(await tab.value(reply(site.origin, { id: first.id, value: 1 })), true);
+      assert.equal(await tab.value(reply(site.origin, { id: first.id, value: 2 })), false);
+      assert.equal(await tab.value('window.first'), 1);
+      assert.equal(
+        await tab.value(reply(site.origin, { id: failing.id, error: 'no handler "failing"' })),
+        true,
+      );
+      assert.equal(await tab.value('window.failing'), 'failed: no handler "failing"');
+    },
+  );
+
+  t.test(
+    "a reply reaches the calling frame of the portal's origin, never one of another origin",
+    '/frames',
+    async ({ tab, site }) => {
+      const from = (origin) => site.callFrom('ping', origin);
+      const [same, other] = [await from(site.origin), await from(site.otherOrigin)];
+      assert.equal(await tab.value(reply(site.origin, { id: other.id, value: 'leak' })), false);
+      assert.equal(await tab.value('window.answer', { frame: '#other' }), 'pending');
+      assert.equal(await tab.value(reply(site.origin, { id: same.id, value: 'frame' })), true);
+      assert.equal(await tab.value('window.answer', { frame: '#same' }), 'frame');
+      // In a main frame of another origin the reply does nothing at all: its scripts see nothing.
+      site.reset();
+      await tab.goto(`${site.otherOrigin}/caller`);
+      const call = await from(site.otherOrigin);
+      await tab.run(`window.seen = [];
+        const parse = JSON.parse;
+        JSON.parse = (text) => (window.seen.push(text), parse(text));
+        null`);
+      assert.equal(await tab.value(reply(site.origin, { id: call.id, value: 'leak' })), false);
+      assert.equal(await tab.value('window.answer'), 'pending');
+      assert.deepEqual(await tab.value('window.seen'), []);
+    },
+  );
+
+  // The page's geolocation callbacks, recorded in the page: geoSeen(n) settles with the first n.
+  const recorder = `(() => {
+    const seen = [];
+    let waiting = [];
+    window.geoRecord = (kind) => (value) => {
+      seen.push(kind === 'position'
+        ? { kind, value: JSON.parse(JSON.stringify(value)) }
+        : { kind, code: value.code, message: value.message, is: [value.PERMISSION_DENIED, value.POSITION_UNAVAILABLE, value.TIMEOUT] });
+      waiting = waiting.filter((w) => !w());
+    };
+    window.geoSeen = (count) => new Promise((resolve) => {
+      const done = () => seen.length >= count && (resolve(seen.slice()), true);
+      if (!done()) waiting.push(done);
+    });
+  })(); null`;
+  // After a reply has been handled: a turn of the event loop, in which the callbacks would run.
+  const settled = `new Promise((resolve) => setTimeout(resolve, 0))`;
+
+  const reading = (timestamp, latitude = -23.55) => ({
+    latitude,
+    longitude: -46.63,
+    accuracy: 12,
+    altitude: null,
+    altitudeAccuracy: null,
+    heading: null,
+    speed: null,
+    timestamp,
+  });
+  const asPosition = ({ timestamp, ...coords }) => ({ coords, timestamp });
+
+  t.test(
+    "the portal's getCurrentPosition is answered by the app, and maximumAge by the last answer",
+    '/geo',
+    async ({ tab, site }) => {
+      assert.equal(
+        await tab.value(`Object.getOwnPropertyDescriptor(navigator, 'geolocation') !== undefined`),
+        true,
+      );
+      await tab.run(`${recorder};
+        navigator.geolocation.getCurrentPosition(geoRecord('position'), geoRecord('error'),
+          { enableHighAccuracy: true, maximumAge: 60000 });
+        null`);
+      const call = await site.call('geolocationPosition');
+      assert.deepEqual(call.args, [{ highAccuracy: true, maximumAge: 60000 }]);
+      const now = await tab.value('Date.now()');
+      await tab.value(reply(site.origin, { id: call.id, value: { position: reading(now) } }));
+      assert.deepEqual(await tab.value('geoSeen(1)'), [
+        { kind: 'position', value: asPosition(reading(now)) },
+      ]);
+      // Young enough for a page that takes any age: given again without asking the app.
+      await tab.run(`navigator.geolocation.getCurrentPosition(geoRecord('position'), null,
+        { maximumAge: Infinity }); null`);
+      assert.equal((await tab.value('geoSeen(2)'))[1].value.timestamp, now);
+      assert.equal(site.callsOf('geolocationPosition').length, 1);
+    },
+  );
+
+  // [what, options, the app's reply (null: no call is made), the error the page gets]
+  const refusals = [
+    [
+      'a refusal',
+      {},
+      { value: { error: { code: 1, message: 'User denied Geolocation' } } },
+      { code: 1, message: 'User denied Geolocation' },
+    ],
+    [
+      'no position',
+      {},
+      { value: { error: { code: 2, message: 'Location is unavailable' } } },
+      { code: 2, message: 'Location is unavailable' },
+    ],
+    ['a call the app fails', {}, { error: 'boom' }, { code: 2, message: 'boom' }],
+    ['a timeout of 0', { timeout: 0 }, null, { code: 3, message: 'timeout expired' }],
+  ];
+  for (const [what, options, answer, error] of refusals) {
+    t.test(
+      `getCurrentPosition gets the standard error for ${what}`,
+      '/geo',
+      async ({ tab, site }) => {
+        await tab.run(`${recorder};
+        navigator.geolocation.getCurrentPosition(geoRecord('position'), geoRecord('error'),
+          ${JSON.stringify(options)});
+        null`);
+        if (answer) {
+          const call = await site.call('geolocationPosition');
+          await tab.value(reply(site.origin, { id: call.id, ...answer }));
+        }
+        assert.deepEqual(await tab.value('geoSeen(1)'), [
+          { kind: 'error', ...error, is: [1, 2, 3] },
+        ]);
+        if (!answer) assert.equal(site.callsOf('geolocationPosition').length, 0);
+      },
+    );
+  }
+
+  t.test(
+    'a watch asks for each next position until clearWatch, which stops it in the app',
+    '/geo',
+    async ({ tab, site }) => {
+      await tab.run(`${recorder};
+        window.watch = navigator.geolocation.watchPosition(geoRecord('position'), geoRecord('error'));
+        null`);
+      const answer = async (count, value) => {
+        const call = (await site.callsUntil('geolocationWatch', count))[count - 1];
+        assert.equal(await tab.value(reply(site.origin, { id: call.id, value })), true);
+        return call.args;
+      };
+      const [key, since] = await answer(1, { position: reading(1000) });
+      assert.equal(typeof key, 'string');
+      assert.equal(since, 0);
+      assert.deepEqual((await answer(2, {})).slice(0, 2), [key, 1000]); // nothing new yet
+      assert.deepEqual((await answer(3, { position: reading(2000, -23.6) })).slice(0, 2), [
+        key,
+        1000,
+      ]);
+      assert.deepEqual(await tab.value('geoSeen(2)'), [
+        { kind: 'position', value: asPosition(reading(1000)) },
+        { kind: 'position', value: asPosition(reading(2000, -23.6)) },
+      ]);
+
+      const waiting = (await site.callsUntil('geolocationWatch', 4))[3];
+      assert.deepEqual(waiting.args.slice(0, 2), [key, 2000]);
+      await tab.run('navigator.geolocation.clearWatch(window.watch); null');
+      assert.deepEqual((await site.call('geolocationClear')).args, [key]);
+      // The answer to the call made before clearWatch reaches no callback, and brings no call.
+      await tab.value(reply(site.origin, { id: waiting.id, value: { position: reading(3000) } }));
+      await tab.value(settled);
+      assert.equal((await tab.value('geoSeen(0)')).length, 2);
+      assert.equal(site.callsOf('geolocationWatch').length, 4);
+    },
+  );
+
+  t.test(
+    'in a page of another origin the app serves no position: it is refused, and nothing asked',
+    '/geo',
+    async ({ tab, site }) => {
+      await tab.goto(`${site.otherOrigin}/geo`);
+      const answers = await tab.value(`Promise.all([
+        new Promise((resolve) =>
+          navigator.geolocation.getCurrentPosition(
+            () => resolve('position'),
+            (error) => resolve(error.code === error.PERMISSION_DENIED ? 'refused' : error.code),
+          ),
+        ),
+        new Promise((resolve) => {
+          const id = navigator.geolocation.watchPosition(
+            () => resolve('position'),
+            (error) => {
+              navigator.geolocation.clearWatch(id);
+              resolve(error.code === 1 ? 'refused' : error.code);
+            },
+          );
+        }),
+      ])`);
+      assert.deepEqual(answers, ['refused', 'refused']);
+      assert.equal(site.calls.filter((c) => c.name.startsWith('geolocation')).length, 0);
     },
   );
 });

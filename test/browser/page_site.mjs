@@ -26,9 +26,10 @@ const inline = (source) => `<script>${source.replace(/<\//g, '<\\/')}</script>`;
 /**
  * Serves `pages` (path → body HTML, or a function of the site giving it) and whatever
  * `handle(request, response, path)` answers, on two origins: `origin` and `otherOrigin`.
- * With `userScripts`, each page starts with them, as iOS runs user scripts at document start.
+ * With `userScripts` (a function of the site giving the scripts), each page starts with them, as
+ * iOS runs user scripts at document start.
  */
-export async function startSite({ pages, handle, headers = {}, userScripts = [] }) {
+export async function startSite({ pages, handle, headers = {}, userScripts = () => [] }) {
   let messages = [];
   let requests = [];
   let waiters = [];
@@ -63,7 +64,7 @@ export async function startSite({ pages, handle, headers = {}, userScripts = [] 
       const body = typeof pages[path] === 'function' ? pages[path](site) : pages[path];
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...headers });
       response.end(
-        `<!doctype html><meta charset="utf-8">${userScripts.map(inline).join('')}` +
+        `<!doctype html><meta charset="utf-8">${userScripts(site).map(inline).join('')}` +
           `<body>${body}</body>`,
       );
       return;
@@ -106,6 +107,18 @@ export async function startSite({ pages, handle, headers = {}, userScripts = [] 
     callsOf: (name) => messages.filter((m) => m.name === name),
     /** The first call of `name` since the last reset. */
     call: (name) => until(() => messages.find((m) => m.name === name), `call of ${name}`),
+    /** The first call of `name` since the last reset from a frame of `origin`. */
+    callFrom: (name, origin) =>
+      until(
+        () => messages.find((m) => m.name === name && new URL(m.frameUrl).origin === origin),
+        `call of ${name} from ${origin}`,
+      ),
+    /** The calls of `name` since the last reset, once there are `count` of them. */
+    callsUntil: (name, count) =>
+      until(() => {
+        const found = messages.filter((m) => m.name === name);
+        return found.length >= count ? found : null;
+      }, `${count} calls of ${name}`),
     requestsOf: (path) => requests.filter((p) => p === path).length,
     requested: (path) => until(() => requests.includes(path), `request of ${path}`),
     reset() {

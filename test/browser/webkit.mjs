@@ -136,7 +136,14 @@ export function webkitEngine() {
           }
         },
         run: async (source) => void (await driver.executeScript(source)),
-        value: (expression) => driver.executeScript(`return (${expression});`),
+        async value(expression, { frame } = {}) {
+          if (frame) await driver.switchTo().frame(await driver.findElement(By.css(frame)));
+          try {
+            return await driver.executeScript(`return (${expression});`);
+          } finally {
+            if (frame) await driver.switchTo().defaultContent();
+          }
+        },
         goto: (address) => driver.get(address),
         clearCookies: () => driver.manage().deleteAllCookies(),
         downloads: () => saved().filter((name) => !before.has(name)),

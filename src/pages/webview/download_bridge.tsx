@@ -14,6 +14,12 @@ export const handlerNames = {
   blobToBase64: 'blobToBase64Handler',
   /** base64.js: why it could not read the file. */
   downloadFailed: 'downloadFailed',
+  /** geolocation.js: one position, for the page's options. */
+  geolocationPosition: 'geolocationPosition',
+  /** geolocation.js: a watch's next position, by the watch's key and its last position's time. */
+  geolocationWatch: 'geolocationWatch',
+  /** geolocation.js: the watch's key; its stream stops. */
+  geolocationClear: 'geolocationClear',
 } as const;
 
 const baseName = 'fileName';

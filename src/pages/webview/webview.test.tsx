@@ -32,6 +32,9 @@ describe('the web page', () => {
       'handler downloadStart',
       'handler blobToBase64Handler',
       'handler downloadFailed',
+      'handler geolocationPosition',
+      'handler geolocationWatch',
+      'handler geolocationClear',
     ]);
     expect(state.controller).toBe(controller);
     expect(platform.log).toEqual(['p']);
@@ -70,6 +73,9 @@ describe('the web page', () => {
       'handler downloadStart',
       'handler blobToBase64Handler',
       'handler downloadFailed',
+      'handler geolocationPosition',
+      'handler geolocationWatch',
+      'handler geolocationClear',
     ]);
   });
 
@@ -159,11 +165,14 @@ describe('a lost web view', () => {
         'handler downloadStart',
         'handler blobToBase64Handler',
         'handler downloadFailed',
+        'handler geolocationPosition',
+        'handler geolocationWatch',
+        'handler geolocationClear',
       ]);
       // Nothing of the start runs again: no page stacked, no player id logged.
       expect(page.pushWebview).not.toHaveBeenCalled();
       expect(platform.log).toHaveLength(1);
-      expect(first.calls.slice(4)).toEqual([]);
+      expect(first.calls.slice(7)).toEqual([]);
     },
   );
 

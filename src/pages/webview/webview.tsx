@@ -30,9 +30,10 @@ import {
   startDownload,
   writeNewFile,
 } from './download_bridge';
+import { geolocationScript, PortalLocation } from './location_bridge';
 import { navigationCallback } from './navigation';
 
-const pageScripts = [downloadCatcherSource];
+const pageScripts = [downloadCatcherSource, geolocationScript(portalOrigin)];
 
 /** Web pages stacked at most while no start address is stored; the last one offers a retry. */
 export const maxStackedPages = 3;
@@ -91,12 +92,15 @@ export class _WebviewState {
 
   /** The web view's navigation callback; answers at once. */
   readonly onNavigationRequest: ReturnType<typeof navigationCallback>;
+  /** The portal's geolocation, answered from the phone's. */
+  readonly location: PortalLocation;
 
   constructor(
     readonly platform: Platform,
     readonly page: WebviewPage,
     private readonly incoming: IncomingAddresses = new IncomingAddresses(platform),
   ) {
+    this.location = new PortalLocation(platform);
     this.onNavigationRequest = navigationCallback(platform, {
       launchURL: (address) => this._launchURL(address),
       openMapsSheet: (onMapTap) =>
@@ -169,6 +173,7 @@ export class _WebviewState {
     controller.addScriptHandler(handlerNames.downloadFailed, (args) =>
       this._downloadFailed(pageFailureLine(args)),
     );
+    this.location.register(controller);
     this.startLoading = true;
   }
 
@@ -199,10 +204,14 @@ export class _WebviewState {
     }
   }
 
-  /** The page leaves the UI: addresses from outside wait for the next one. */
+  /**
+   * The page leaves the UI: addresses from outside wait for the next one, and no position
+   * stream outlives it.
+   */
   dispose(): void {
     this.detachIncoming?.();
     this.detachIncoming = undefined;
+    this.location.dispose();
   }
 
   private mountNewView(url: string | null) {
