@@ -548,7 +548,7 @@ function describeNativePackage(dir, from, fallbackName = basename(dir)) {
 
 /**
  * The platforms a package brings native code for: an Expo module names them in its
- * expo-module.config.json; another package shows them by its folders, podspec or TurboModule spec.
+ * expo-module.config.json; another package shows them by its folders, podspec or codegen config.
  */
 function nativePlatformsOf(described) {
   const { expoModulePlatforms: platforms, folders, podspec, codegen } = described;

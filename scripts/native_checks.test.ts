@@ -668,7 +668,7 @@ describe('checkNativeDependencies', () => {
       { folders: { android: true, ios: false } },
       ['android'],
     ],
-    ['a TurboModule spec, even without its folders', { codegen: true }, ['android', 'ios']],
+    ['a codegen config, even without its folders', { codegen: true }, ['android', 'ios']],
     ['JavaScript alone', {}, []],
   ])('reads the platforms of %s', (_, shipped, platforms) => {
     const described = {

@@ -20,6 +20,16 @@ function setUp(depth = 1, stored: Record<string, string> = {}) {
   return { platform, page, state: new _WebviewState(platform, page) };
 }
 
+/** What a web view that loads the portal is given, in this order, right after the load. */
+const handlersRegistered = [
+  'handler downloadStart',
+  'handler blobToBase64Handler',
+  'handler downloadFailed',
+  'handler geolocationPosition',
+  'handler geolocationWatch',
+  'handler geolocationClear',
+];
+
 const login = 'https://portal.example.com/login?plataforma=android&empresa=quenfa&playerId=p';
 
 describe('the web page', () => {
@@ -27,15 +37,7 @@ describe('the web page', () => {
     const { state, platform } = setUp(1, { url: login, idsAutoPush: 'p' });
     const { controller, calls } = fakeController();
     await state.onWebViewCreated(controller);
-    expect(calls).toEqual([
-      `load ${login}`,
-      'handler downloadStart',
-      'handler blobToBase64Handler',
-      'handler downloadFailed',
-      'handler geolocationPosition',
-      'handler geolocationWatch',
-      'handler geolocationClear',
-    ]);
+    expect(calls).toEqual([`load ${login}`, ...handlersRegistered]);
     expect(state.controller).toBe(controller);
     expect(platform.log).toEqual(['p']);
   });
@@ -70,12 +72,7 @@ describe('the web page', () => {
     expect(state.portalUnavailable).toBe(false);
     expect(calls).toEqual([
       expect.stringMatching(/^load https:\/\/.*&playerId=p&pushToken=t$/),
-      'handler downloadStart',
-      'handler blobToBase64Handler',
-      'handler downloadFailed',
-      'handler geolocationPosition',
-      'handler geolocationWatch',
-      'handler geolocationClear',
+      ...handlersRegistered,
     ]);
   });
 
@@ -160,15 +157,7 @@ describe('a lost web view', () => {
       const second = fakeController();
       await state.onWebViewCreated(second.controller);
       expect(state.controller).toBe(second.controller);
-      expect(second.calls).toEqual([
-        `load ${loads}`,
-        'handler downloadStart',
-        'handler blobToBase64Handler',
-        'handler downloadFailed',
-        'handler geolocationPosition',
-        'handler geolocationWatch',
-        'handler geolocationClear',
-      ]);
+      expect(second.calls).toEqual([`load ${loads}`, ...handlersRegistered]);
       // Nothing of the start runs again: no page stacked, no player id logged.
       expect(page.pushWebview).not.toHaveBeenCalled();
       expect(platform.log).toHaveLength(1);
