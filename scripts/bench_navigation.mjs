@@ -213,7 +213,7 @@ for (var s = 0; s < shapes.length; s++) {
 print(JSON.stringify(results));
 `;
 
-const entry = 'src/pages/webview/navigation_policy.ts';
+const entry = 'src/services/navigation_policy.ts';
 const script = program.replace('/* the policy */', () => bundle(entry));
 const work = mkdtempSync(join(tmpdir(), 'qnf-bench-navigation-'));
 const file = join(work, 'bench.js');

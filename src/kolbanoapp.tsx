@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { HomeScreenProps } from './navigation';
-import { SplashScreen } from './pages/splashscreen';
+import { SplashScreen } from './pages/splash_screen';
 
 /** The home page: a frame without a title bar around the splash screen. It never changes. */
 export function KolbanoApp({ navigation }: HomeScreenProps) {

@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { config } from './config';
 import { KolbanoApp } from './kolbanoapp';
 import type { RootStackParamList } from './navigation';
-import { Webview } from './pages/webview/webview';
+import { Webview } from './pages/portal/portal_screen';
 import { createPlatform, PlatformProvider, usePlatform, type Platform } from './platform';
 import { IncomingAddresses, IncomingAddressesProvider } from './services/incoming_addresses';
 import { theme } from './theme';

@@ -1,4 +1,4 @@
-import { logText } from '../log_text';
+import { logText } from '../lib/log_text';
 
 // An error's text may carry what a page sent (an address, a reason): one line, this long at most.
 const maxErrorText = 1000;

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import bridgeSource from '../../assets/js/bridge.js';
-import { logText } from '../log_text';
+import { logText } from '../lib/log_text';
 import { useLatest } from '../ui/use_latest';
 import { usePlatform } from './index';
 import type { Runtime } from './runtime';

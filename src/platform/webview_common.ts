@@ -1,7 +1,7 @@
 // What the web view adapters share: webview.tsx over react-native-webview on the phones and
 // webview.web.tsx over an iframe in the browser.
-import { readAddress } from '../address';
-import { logText, maxLoggedName } from '../log_text';
+import { readAddress } from '../lib/address';
+import { logText, maxLoggedName } from '../lib/log_text';
 import replySource from '../../assets/js/reply.js';
 import type { Runtime } from './runtime';
 

@@ -1,5 +1,5 @@
 import { fakeController, fakePlatform, reported } from '../../test/fake_platform';
-import { _WebviewState, type WebviewPage } from '../pages/webview/webview';
+import { _WebviewState, type WebviewPage } from '../pages/portal/portal_screen';
 import { IncomingAddresses } from './incoming_addresses';
 
 const start = 'https://portal.example.com/login?plataforma=android&empresa=quenfa';

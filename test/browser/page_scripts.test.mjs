@@ -154,7 +154,7 @@ function handle(request, response, path) {
 const reply = (origin, answer) =>
   `(${pageScript('reply.js')})(${JSON.stringify(origin)}, ${JSON.stringify(JSON.stringify(answer))})`;
 
-// As the app runs it (src/pages/webview/download_bridge.tsx): applied to its JSON-encoded
+// As the app runs it (src/services/page_bridge/downloads.tsx): applied to its JSON-encoded
 // arguments, the address and the page's name.
 const base64Script = (address, name = null) =>
   `(${pageScript('base64.js')})(${JSON.stringify(address)}, ${JSON.stringify(name)});`;

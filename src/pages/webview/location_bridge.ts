@@ -3,7 +3,7 @@
 import geolocationSource from '../../../assets/js/geolocation.js';
 import type { Platform, Reading } from '../../platform';
 import type { JsonValue, WebViewController } from '../../platform/webview';
-import { handlerNames } from './download_bridge';
+import { handlerNames } from '../../services/page_bridge/downloads';
 
 /** geolocation.js applied to the portal's origin: it does nothing in a page of another origin. */
 export function geolocationScript(portalOrigin: string): string {

@@ -4,8 +4,8 @@ import {
   readAddress,
   schemeOf,
   type AddressHead,
-} from '../../address';
-import { config } from '../../config';
+} from '../lib/address';
+import { config } from '../config';
 
 export type NavigationOutcome =
   | { action: 'allow' }

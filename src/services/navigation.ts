@@ -1,6 +1,6 @@
-import type { AvailableMap, Platform } from '../../platform';
-import type { NavigationDecision } from '../../platform/webview';
-import { logText } from '../../log_text';
+import type { AvailableMap, Platform } from '../platform';
+import type { NavigationDecision } from '../platform/webview';
+import { logText } from '../lib/log_text';
 import {
   allowedUrlFragments as defaultAllowed,
   blockedUrlFragments as defaultBlocked,

@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View, useWindowDimensions, type TextStyle } fr
 import { ProgressBar } from 'react-native-paper';
 
 import { usePlatform, type Platform, type StartupPermission } from '../platform';
-import { KolbanoOneSignal } from '../services/onesignal';
+import { KolbanoOneSignal } from '../services/push_registration';
 import { AppDialog } from '../ui/dialog';
 import { useOverlays, type Overlays } from '../ui/overlays';
 import { useLatest } from '../ui/use_latest';

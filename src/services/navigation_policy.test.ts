@@ -225,7 +225,7 @@ describe('navigationDecision', () => {
 
     it('keeps the development portal on [::1] with its port', () => {
       jest.isolateModules(() => {
-        jest.doMock('../../config', () => ({
+        jest.doMock('../config', () => ({
           config: { portalHost: '[::1]:8081', mapsDomain: 'google.com' },
         }));
         const policy =
@@ -329,7 +329,7 @@ describe('navigationDecision', () => {
   it('allows the configured portal without its port, blank pages and the maps domain', () => {
     expect(allowedUrlFragments).toEqual(['portal.example.com', 'about:blank', 'google.com']);
     jest.isolateModules(() => {
-      jest.doMock('../../config', () => ({
+      jest.doMock('../config', () => ({
         config: { portalHost: 'portal.test:8443', mapsDomain: 'maps.test' },
       }));
       const policy =

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { fakePlatform, reported } from '../../test/fake_platform';
 import { renderInApp } from '../../test/render';
-import { SplashScreen } from './splashscreen';
+import { SplashScreen } from './splash_screen';
 
 jest.useFakeTimers();
 

@@ -17,7 +17,7 @@ import {
 } from '../../platform/webview';
 import { ChooseMap } from '../../services/choose_map';
 import { IncomingAddresses, useIncomingAddresses } from '../../services/incoming_addresses';
-import { KolbanoOneSignal, preferenceKeys } from '../../services/onesignal';
+import { KolbanoOneSignal, preferenceKeys } from '../../services/push_registration';
 import { useOverlays, type Overlays } from '../../ui/overlays';
 import downloadCatcherSource from '../../../assets/js/download_catcher.js';
 import {
@@ -29,9 +29,9 @@ import {
   pageFailureLine,
   startDownload,
   writeNewFile,
-} from './download_bridge';
-import { geolocationScript, PortalLocation } from './location_bridge';
-import { navigationCallback } from './navigation';
+} from '../../services/page_bridge/downloads';
+import { geolocationScript, PortalLocation } from '../webview/location_bridge';
+import { navigationCallback } from '../../services/navigation';
 
 const pageScripts = [downloadCatcherSource, geolocationScript(portalOrigin)];
 

@@ -3,7 +3,7 @@ import { OneSignal } from 'react-native-onesignal';
 import { emitTo, fakePlatform, reported } from '../../test/fake_platform';
 import type { DeviceState, SubscriptionChange } from '../platform';
 import { push } from '../platform/push';
-import { KolbanoOneSignal, startAddress } from './onesignal';
+import { KolbanoOneSignal, startAddress } from './push_registration';
 
 const settings = {
   portalHost: 'portal.example.com',

@@ -6,7 +6,7 @@ import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import { fakeController, fakePlatform } from '../../../test/fake_platform';
 import { renderInApp } from '../../../test/render';
 import type { WebviewScreenProps } from '../../navigation';
-import { _WebviewState, Webview, maxStackedPages, type WebviewPage } from './webview';
+import { _WebviewState, Webview, maxStackedPages, type WebviewPage } from './portal_screen';
 
 function setUp(depth = 1, stored: Record<string, string> = {}) {
   const platform = fakePlatform();

@@ -12,8 +12,8 @@ import {
 import { renderOverlays } from '../../../test/render';
 import type { JsonValue, ScriptHandler } from '../../platform/webview';
 import type { Overlays } from '../../ui/overlays';
-import { _WebviewState } from './webview';
-import { base64Script, handlerNames, isBase64 } from './download_bridge';
+import { _WebviewState } from '../../pages/portal/portal_screen';
+import { base64Script, handlerNames, isBase64 } from './downloads';
 
 const androidDir = '/storage/emulated/0/Android/data/com.quenfa.qnf/files';
 

@@ -1,14 +1,14 @@
-import type { AvailableMap } from '../../platform';
+import type { AvailableMap } from '../platform';
 import {
   fakeController,
   fakePlatform,
   type FakePlatform,
   reported,
-} from '../../../test/fake_platform';
-import type { Overlays } from '../../ui/overlays';
-import { base64Script } from './download_bridge';
+} from '../../test/fake_platform';
+import type { Overlays } from '../ui/overlays';
+import { base64Script } from './page_bridge/downloads';
 import { navigationCallback, type MapTap, type NavigationEffects } from './navigation';
-import { _WebviewState } from './webview';
+import { _WebviewState } from '../pages/portal/portal_screen';
 
 const allowed = ['portal.example.com', 'about:blank', 'google.com'];
 const waze: AvailableMap = { mapName: 'Waze', mapType: 'waze', icon: { uri: 'waze.png' } };

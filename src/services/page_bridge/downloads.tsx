@@ -1,6 +1,6 @@
 import base64Source from '../../../assets/js/base64.js';
-import { maxAddressLength, maxFileAddressLength, schemeOf } from '../../address';
-import { logText } from '../../log_text';
+import { maxAddressLength, maxFileAddressLength, schemeOf } from '../../lib/address';
+import { logText } from '../../lib/log_text';
 import type { JsonValue, WebViewController } from '../../platform/webview';
 import type { Platform } from '../../platform';
 import { AppDialog } from '../../ui/dialog';
