@@ -8,7 +8,7 @@ const settings = parseBuildSettings(process.env);
 // A store build must reach the firm's portal and its push application, never the placeholders.
 if (process.env.EAS_BUILD_PROFILE === 'production') {
   const problems: string[] = [];
-  const host = settings.portalHost.replace(/:[0-9]+$/, '');
+  const host = hostWithoutPort(settings.portalHost);
   if (host === defaultBuildSettings.PORTAL_HOST || /(^|\.)example\.(com|net|org)$/.test(host)) {
     problems.push(
       `PORTAL_HOST is the development host ${JSON.stringify(settings.portalHost)}; set the firm's portal host`,

@@ -1,5 +1,5 @@
-import { parseBuildSettings, type BuildSettings } from '../build_settings';
-import { appExtra } from './platform/app_extra';
+import { hostWithoutPort, parseBuildSettings, type BuildSettings } from '../build_settings';
+import { appExtra, appVersion } from './platform/app_extra';
 
 /** The build settings this build was made with (see app.config.ts). */
 export const config: BuildSettings = parseBuildSettings(
@@ -7,3 +7,11 @@ export const config: BuildSettings = parseBuildSettings(
 );
 
 export const portalOrigin = `${config.portalScheme}://${config.portalHost}`;
+
+/** The portal's host without a development port: the domain whose pages stay in the app. */
+export const portalDomain = hostWithoutPort(config.portalHost);
+
+const version = appVersion();
+
+/** The user agent's last word, "QNF/1.0.0": the portal tells the app from a browser by it. */
+export const appUserAgentName = version ? `${config.appName}/${version}` : config.appName;

@@ -7,18 +7,12 @@ import { AppHost, main, start } from './main';
 jest.useFakeTimers();
 
 describe('main', () => {
-  it('mounts the app once the download service is up: screen kept on, portrait, splash shown', async () => {
+  it('shows black until main() mounts the app: screen kept on, portrait, splash shown', async () => {
     const platform = fakePlatform();
-    let ready!: () => void;
-    jest.mocked(platform.downloads.initialize).mockReturnValue(new Promise((r) => (ready = r)));
     render(<AppHost />);
-    const started = main(platform);
     expect(screen.queryByText('Carregando, aguarde...')).toBeNull();
 
-    await act(async () => {
-      ready();
-      await started;
-    });
+    await act(() => main(platform));
     expect(screen.getByText('Carregando, aguarde...')).toBeTruthy();
     expect(platform.wakeLock.enable).toHaveBeenCalledTimes(1);
     expect(platform.orientation.lockPortraitUp).toHaveBeenCalledTimes(1);
@@ -79,13 +73,13 @@ describe('when the app fails', () => {
 
   it('a start that fails is logged and offers to start again', async () => {
     const platform = fakePlatform();
-    jest
-      .mocked(platform.downloads.initialize)
-      .mockRejectedValueOnce(new Error('download service down'));
+    jest.mocked(platform.push.setNotificationTapListener).mockImplementationOnce(() => {
+      throw new Error('push client missing');
+    });
     render(<AppHost />);
     await act(async () => start(platform));
     expect(screen.getByText('Algo deu errado.')).toBeTruthy();
-    expect(platform.log).toEqual([reported('Starting the app', 'Error: download service down')]);
+    expect(platform.log).toEqual([reported('Starting the app', 'Error: push client missing')]);
 
     await act(async () => fireEvent.press(screen.getByText('TENTAR NOVAMENTE')));
     expect(screen.getByText('Carregando, aguarde...')).toBeTruthy();

@@ -1,19 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Fragment, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { Fragment, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { config } from './config';
-import { KolbanoApp } from './kolbanoapp';
-import type { RootStackParamList } from './navigation';
-import { Webview } from './pages/portal/portal_screen';
-import { createPlatform, PlatformProvider, usePlatform, type Platform } from './platform';
+import { App } from './app';
+import { createPlatform, PlatformProvider, type Platform } from './platform';
 import { IncomingAddresses, IncomingAddressesProvider } from './services/incoming_addresses';
-import { theme } from './theme';
 import { AppErrorBoundary, ErrorFallback } from './ui/error_boundary';
-import { OverlayHost } from './ui/overlays';
 
 const rootListeners = new Set<() => void>();
 let root: ReactElement | undefined;
@@ -41,7 +32,6 @@ export function AppHost() {
 
 /** The program's entry: the UI bindings are registered by index.ts before this runs. */
 export async function main(platform: Platform): Promise<void> {
-  await platform.downloads.initialize();
   // Heard from the start, for the whole process: a tap or a link that opened the app waits for
   // the web page, through any new mount of the app.
   const incoming = new IncomingAddresses(platform);
@@ -50,7 +40,7 @@ export async function main(platform: Platform): Promise<void> {
     <PlatformProvider value={platform}>
       <IncomingAddressesProvider value={incoming}>
         <AppErrorBoundary onError={(error) => platform.runtime.logError(error, 'Drawing the app')}>
-          <MyApp />
+          <App />
         </AppErrorBoundary>
       </IncomingAddressesProvider>
     </PlatformProvider>,
@@ -63,49 +53,6 @@ export function start(platform: Platform = createPlatform()): void {
     platform.runtime.logError(error, 'Starting the app');
     mount(<ErrorFallback onRetry={() => start(platform)} />);
   });
-}
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-class _MyAppState {
-  constructor(private readonly platform: Platform) {}
-
-  /** Returns what undoes it. */
-  initState(): () => void {
-    const { wakeLock, orientation, runtime, appState, cookies } = this.platform;
-    wakeLock.enable().catch((error: unknown) => runtime.logError(error, 'Keeping the screen on'));
-    orientation
-      .lockPortraitUp()
-      .catch((error: unknown) => runtime.logError(error, 'Locking the screen to portrait'));
-    // The portal's session outlives the app being killed in the background.
-    return appState.onBackground(() => {
-      cookies.flush().catch((error: unknown) => runtime.logError(error, 'Saving the cookies'));
-    });
-  }
-}
-
-function MyApp() {
-  const platform = usePlatform();
-  const [state] = useState(() => new _MyAppState(platform));
-  useEffect(() => state.initState(), [state]);
-
-  return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <OverlayHost>
-          <NavigationContainer documentTitle={{ formatter: () => config.appName }}>
-            <Stack.Navigator
-              initialRouteName="Home"
-              screenOptions={{ headerShown: false, animation: 'none' }}
-            >
-              <Stack.Screen name="Home" component={KolbanoApp} />
-              <Stack.Screen name="Webview" component={Webview} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </OverlayHost>
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
 }
 
 const styles = StyleSheet.create({

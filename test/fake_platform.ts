@@ -8,7 +8,7 @@ export interface FakePlatform extends Platform {
   log: string[];
   /** The preferences store's current content. */
   stored: Map<string, string>;
-  /** Moves the clocks that runtime.now() and runtime.monotonicMs() read. */
+  /** Moves the clock that runtime.monotonicMs() reads. */
   advanceClock(ms: number): void;
   /** Android's back action: asks the back-button listeners, newest first; true when one ended it. */
   pressBack(): boolean;
@@ -82,7 +82,6 @@ export function fakePlatform(overrides: Partial<Platform> = {}, os = 'android'):
     },
     runtime: {
       operatingSystem: os,
-      now: () => new Date(clock),
       monotonicMs: () => clock,
       delay: jest.fn((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))),
       exit: jest.fn(),
@@ -106,7 +105,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}, os = 'android'):
           if (tapListener === listener) tapListener = undefined;
         };
       }),
-      getDeviceState: jest.fn(async () => null),
+      getSubscription: jest.fn(async () => null),
     },
     connectivity: {
       checkConnectivity: jest.fn(async () => 'wifi' as const),
@@ -115,7 +114,6 @@ export function fakePlatform(overrides: Partial<Platform> = {}, os = 'android'):
     permissions: { request: jest.fn(async () => ({})) },
     wakeLock: { enable: jest.fn(async () => {}) },
     orientation: { lockPortraitUp: jest.fn(async () => {}) },
-    downloads: { initialize: jest.fn(async () => {}) },
     urlLauncher: { canLaunch: jest.fn(async () => true), launch: jest.fn(async () => true) },
     directories: {
       externalStorageDirectory: jest.fn(

@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { render, renderHook } from '@testing-library/react-native';
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -8,13 +8,9 @@ import { PlatformProvider, type Platform } from '../src/platform';
 import { IncomingAddresses, IncomingAddressesProvider } from '../src/services/incoming_addresses';
 import { OverlayHost, useOverlays, type Overlays } from '../src/ui/overlays';
 
-/** Renders inside the providers the app's root gives every page; a rerender keeps them. */
-export function renderInApp(
-  ui: ReactElement,
-  platform: Platform,
-  incoming = new IncomingAddresses(platform),
-) {
-  function Providers({ children }: { children: ReactNode }) {
+/** The providers the app's root gives every screen. */
+function providers(platform: Platform, incoming: IncomingAddresses) {
+  return function Providers({ children }: { children: ReactNode }) {
     return (
       <SafeAreaProvider>
         <PlatformProvider value={platform}>
@@ -26,8 +22,25 @@ export function renderInApp(
         </PlatformProvider>
       </SafeAreaProvider>
     );
-  }
-  return render(ui, { wrapper: Providers });
+  };
+}
+
+/** Renders inside the providers the app's root gives every screen; a rerender keeps them. */
+export function renderInApp(
+  ui: ReactElement,
+  platform: Platform,
+  incoming = new IncomingAddresses(platform),
+) {
+  return render(ui, { wrapper: providers(platform, incoming) });
+}
+
+/** Renders a hook inside the same providers. */
+export function renderHookInApp<Result>(
+  hook: () => Result,
+  platform: Platform,
+  incoming = new IncomingAddresses(platform),
+) {
+  return renderHook(hook, { wrapper: providers(platform, incoming) });
 }
 
 /** A component that hands over the overlays of the overlay host it is rendered in. */

@@ -5,7 +5,6 @@ import { backButton, type BackButton } from './back_button';
 import { connectivity, type Connectivity } from './connectivity';
 import { cookies, type Cookies } from './cookies';
 import { directories, type Directories } from './directories';
-import { downloads, type Downloads } from './downloads';
 import { fileOpener, type FileOpener } from './file_opener';
 import { files, type Files } from './files';
 import { linking, type Linking } from './linking';
@@ -23,7 +22,7 @@ import { wakeLock, type WakeLock } from './wake_lock';
 export type { Reading } from './location';
 export type { AvailableMap } from './maps';
 export type { PreferencesStore } from './preferences';
-export type { DeviceState, SubscriptionChange } from './push';
+export type { PushSubscription, SubscriptionChange } from './push';
 export type { StartupPermission } from './permissions';
 
 /** Everything the app asks of the phone. */
@@ -35,7 +34,6 @@ export interface Platform {
   permissions: Permissions;
   wakeLock: WakeLock;
   orientation: Orientation;
-  downloads: Downloads;
   urlLauncher: UrlLauncher;
   directories: Directories;
   files: Files;
@@ -58,7 +56,6 @@ export function createPlatform(): Platform {
     permissions,
     wakeLock,
     orientation,
-    downloads,
     urlLauncher,
     directories,
     files,

@@ -9,13 +9,13 @@ describe('the push client', () => {
   it.each([
     [
       { id: 'p', token: 't' },
-      { userId: 'p', pushToken: 't' },
+      { subscriptionId: 'p', pushToken: 't' },
     ],
-    [{ id: 'p' }, { userId: 'p', pushToken: null }],
-    [{ token: 't' }, { userId: null, pushToken: 't' }],
-    [{}, { userId: null, pushToken: null }],
+    [{ id: 'p' }, { subscriptionId: 'p', pushToken: null }],
+    [{ token: 't' }, { subscriptionId: null, pushToken: 't' }],
+    [{}, { subscriptionId: null, pushToken: null }],
     [undefined, null],
-  ])('reports a subscription %j as the device state %j', (reported, state) => {
+  ])('reports a subscription %j as %j', (reported, state) => {
     const observer = jest.fn();
     push.setSubscriptionObserver(observer);
     const [event, listener] = jest.mocked(subscription.addEventListener).mock.calls[0]!;
@@ -24,10 +24,10 @@ describe('the push client', () => {
     expect(observer).toHaveBeenCalledWith({ from: null, to: state });
   });
 
-  it('reads the device state from the subscription', async () => {
+  it('reads the identity and token of the subscription', async () => {
     jest.mocked(subscription.getIdAsync).mockResolvedValueOnce('p');
     jest.mocked(subscription.getTokenAsync).mockResolvedValueOnce(null);
-    await expect(push.getDeviceState()).resolves.toEqual({ userId: 'p', pushToken: null });
+    await expect(push.getSubscription()).resolves.toEqual({ subscriptionId: 'p', pushToken: null });
   });
 
   it('sets the log levels and the app id, and asks for the notification permission', async () => {

@@ -5,14 +5,15 @@ import {
   type PushSubscriptionChangedState,
 } from 'react-native-onesignal';
 
-export interface DeviceState {
-  userId?: string | null;
+/** This phone's push subscription: the push identity the service reaches it by, and its token. */
+export interface PushSubscription {
+  subscriptionId?: string | null;
   pushToken?: string | null;
 }
 
 export interface SubscriptionChange {
-  from?: DeviceState | null;
-  to?: DeviceState | null;
+  from?: PushSubscription | null;
+  to?: PushSubscription | null;
 }
 
 export interface Push {
@@ -29,12 +30,16 @@ export interface Push {
    * this listener.
    */
   setNotificationTapListener(listener: (address: string | undefined) => void): () => void;
-  getDeviceState(): Promise<DeviceState | null>;
+  getSubscription(): Promise<PushSubscription | null>;
 }
 
 // The push subscription id is what the service used to call the player id.
-const state = (subscription: { id?: string; token?: string } | undefined): DeviceState | null =>
-  subscription ? { userId: subscription.id ?? null, pushToken: subscription.token ?? null } : null;
+const state = (
+  subscription: { id?: string; token?: string } | undefined,
+): PushSubscription | null =>
+  subscription
+    ? { subscriptionId: subscription.id ?? null, pushToken: subscription.token ?? null }
+    : null;
 
 const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
 
@@ -98,11 +103,11 @@ export const push: Push = {
       tapListener = undefined;
     };
   },
-  async getDeviceState() {
-    const [userId, pushToken] = await Promise.all([
+  async getSubscription() {
+    const [subscriptionId, pushToken] = await Promise.all([
       OneSignal.User.pushSubscription.getIdAsync(),
       OneSignal.User.pushSubscription.getTokenAsync(),
     ]);
-    return { userId, pushToken };
+    return { subscriptionId, pushToken };
   },
 };

@@ -7,5 +7,5 @@ export const push: Push = {
   requestNotificationPermission: async () => false,
   setSubscriptionObserver: () => () => {},
   setNotificationTapListener: () => () => {},
-  getDeviceState: async () => null,
+  getSubscription: async () => null,
 };

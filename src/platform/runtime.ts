@@ -6,11 +6,10 @@ import { errorReport } from './error_report';
 export interface Runtime {
   /** Lower case: "android", "ios", "web". */
   readonly operatingSystem: string;
-  now(): Date;
   monotonicMs(): number;
   delay(ms: number): Promise<void>;
-  /** Ends the process. */
-  exit(code: number): void;
+  /** Ends the process, with status 0. */
+  exit(): void;
   /** Leaves the app the way the system's back action would (Android), without ending the process. */
   leaveApp(): void;
   debugLog(line: string): void;
@@ -20,10 +19,8 @@ export interface Runtime {
 
 export const runtime: Runtime = {
   operatingSystem: RNPlatform.OS,
-  now: () => new Date(),
   monotonicMs: () => performance.now(),
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  // react-native-exit-app always ends with status 0, the only code the app uses.
   exit: () => RNExitApp.exitApp(),
   leaveApp: () => BackHandler.exitApp(),
   debugLog: (line) => console.log(line),

@@ -9,7 +9,6 @@ function leavePage() {
 
 export const runtime: Runtime = {
   operatingSystem: 'web',
-  now: () => new Date(),
   monotonicMs: () => performance.now(),
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   exit: () => leavePage(),

@@ -1,5 +1,4 @@
 import { act, render } from '@testing-library/react-native';
-import Constants from 'expo-constants';
 import { webcrypto } from 'node:crypto';
 import { createContext, runInContext } from 'node:vm';
 import { WebView } from 'react-native-webview';
@@ -26,6 +25,7 @@ function mount(overrides: Partial<AppWebViewProps> = {}, os = 'ios') {
   const props = {
     trustedOrigin: portal,
     pageScripts: [],
+    applicationName: 'QNF/1.0.0',
     onCreated: jest.fn((c: WebViewController) => (controller = c)),
     onNavigationRequest: jest.fn(() => 'allow' as const),
     onDownloadStart: jest.fn(),
@@ -232,26 +232,25 @@ describe('the web view adapter', () => {
   });
 
   it('hands a download the web view reports (iOS) to onDownloadStart', () => {
-    const { webView, controller, props } = mount();
+    const { webView, props } = mount();
     const downloadUrl = 'https://portal.example.com/relatorio.pdf';
     webView().onFileDownload({ nativeEvent: { downloadUrl } });
-    expect(props.onDownloadStart).toHaveBeenCalledWith(controller(), downloadUrl);
+    expect(props.onDownloadStart).toHaveBeenCalledWith(downloadUrl);
   });
 
   it.each([
     [
       'android',
-      { textZoom: 100, setSupportMultipleWindows: false, geolocationEnabled: false },
-      'allowsLinkPreview',
+      { setSupportMultipleWindows: false, geolocationEnabled: false },
+      'dataDetectorTypes',
     ],
-    ['ios', { bounces: true, allowsInlineMediaPlayback: true }, 'textZoom'],
+    ['ios', { allowsInlineMediaPlayback: true, dataDetectorTypes: 'none' }, 'geolocationEnabled'],
   ])('on %s gives the web view the settings of its system only', (os, own, other) => {
     const { webView } = mount({}, os);
     expect(webView()).toMatchObject({
       ...own,
       originWhitelist: ['*'],
       mediaPlaybackRequiresUserAction: false,
-      javaScriptCanOpenWindowsAutomatically: false,
     });
     expect(webView()).not.toHaveProperty(other);
   });
@@ -324,14 +323,9 @@ describe('loading and identifying the portal', () => {
     expect(onLoadEnd.mock.calls).toEqual([[`${portal}/login`], [null]]);
   });
 
-  it.each(['android', 'ios'])('on %s ends the user agent with the app and its version', (os) => {
-    const expoConfig = Constants.expoConfig as { version?: string };
-    expoConfig.version = '1.4.2';
-    try {
-      expect(mount({}, os).webView().applicationNameForUserAgent).toBe('QNF/1.4.2');
-    } finally {
-      delete expoConfig.version;
-    }
+  it.each(['android', 'ios'])('on %s ends the user agent with the name it is given', (os) => {
+    const { webView } = mount({ applicationName: 'QNF/1.4.2' }, os);
+    expect(webView().applicationNameForUserAgent).toBe('QNF/1.4.2');
   });
 });
 
@@ -347,10 +341,10 @@ describe('what the web view reports of its pages', () => {
     ['android', `${portal}/before`, true],
     ['ios', `${portal}/next`, false],
   ])('on %s a main-frame failure names the address that failed', (os, url, reloadable) => {
-    const { webView, controller, props, platform } = mount({}, os);
+    const { webView, props, platform } = mount({}, os);
     webView().onLoadStart({ nativeEvent: { url: `${portal}/next` } });
     webView().onError({ nativeEvent: failed });
-    expect(props.onLoadFailed).toHaveBeenCalledWith(controller(), { url, reloadable });
+    expect(props.onLoadFailed).toHaveBeenCalledWith({ url, reloadable });
     expect(platform.log).toEqual([
       'The page did not load: NSURLErrorDomain -1009 The Internet connection appears to be offline.',
     ]);
@@ -370,16 +364,16 @@ describe('what the web view reports of its pages', () => {
   });
 
   it('reports a load under way once, until it ends', () => {
-    const { webView, controller, props } = mount();
+    const { webView, props } = mount();
     for (const progress of [0.1, 0.5, 1]) webView().onLoadProgress({ nativeEvent: { progress } });
     webView().onLoadProgress({ nativeEvent: { progress: 0.2 } });
     webView().onLoadEnd({ nativeEvent: {} });
     webView().onLoadEnd({ nativeEvent: {} });
     expect(jest.mocked(props.onLoadingChange).mock.calls).toEqual([
-      [controller(), true],
-      [controller(), false],
-      [controller(), true],
-      [controller(), false],
+      [true],
+      [false],
+      [true],
+      [false],
     ]);
   });
 
@@ -397,10 +391,10 @@ describe('what the web view reports of its pages', () => {
       { url: `${portal}/last`, reloadable: true, crashed: null },
     ],
   ])('%s', async (_, callback, nativeEvent, loss) => {
-    const { webView, controller, props } = mount();
+    const { webView, props } = mount();
     await act(() => webView().onNavigationStateChange({ url: `${portal}/last`, canGoBack: true }));
     webView()[callback]({ nativeEvent });
-    expect(props.onContentLost).toHaveBeenCalledWith(controller(), loss);
+    expect(props.onContentLost).toHaveBeenCalledWith(loss);
   });
 });
 

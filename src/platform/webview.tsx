@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { WebView, type WebViewMessageEvent, type WebViewNavigation } from 'react-native-webview';
 import type { WebViewProps } from 'react-native-webview/lib/WebView';
@@ -9,9 +9,6 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import bridgeSource from '../../assets/js/bridge.js';
-import { config } from '../config';
-import { useLatest } from '../ui/use_latest';
-import { appVersion } from './app_extra';
 import { usePlatform } from './index';
 import {
   dispatchPageMessage,
@@ -25,83 +22,51 @@ import {
 export * from './webview_common';
 
 /*
- * The portal's web view settings. Those react-native-webview has no prop for keep the platform's
- * default, which is the value wanted:
- * - general: intercepting Ajax (Android) and fetch requests (the page changes none of them, so
- *   not intercepting answers each one the same way);
- * - Android: hybrid composition (the native web view always sits in the app's view tree),
- *   safe browsing (on);
- * - iOS: the long-press menu on links (enabled), over-scroll (governed by bounces), viewport
- *   scaling by the page (off), incremental rendering (not suppressed), selection granularity
- *   (dynamic), ignoring inverted colours (off), scroll to top on a status-bar tap (on), minimum
- *   and maximum zoom scale and page zoom (1.0), navigation-response callbacks (none are given).
+ * The portal's web view: only what differs from react-native-webview's defaults is written here.
+ * Defaults the app relies on: JavaScript on, opening no windows by itself, the cache on, not
+ * incognito, no access from file addresses; on Android text zoom 100 %, DOM storage, cross-site
+ * cookies, saved form data, the default cache mode, built-in zoom without its controls, safe
+ * browsing, hybrid composition (the native view in the app's view tree); on iOS picture-in-picture, link previews and
+ * their long-press menu, the fraudulent-site warning, cookies not shared with the system, no
+ * content or scroll-indicator inset adjustment, normal deceleration, bouncing over-scroll, no
+ * paging, no app-bound domains, no Apple Pay, the keyboard's accessory view, scroll to top on a
+ * status-bar tap, the page's own viewport and zoom.
  */
 
-// General: every request offered to the navigation callback (only with every origin listed),
-// media without a gesture, JavaScript on but opening no windows, the cache on, no file access.
+// Every request reaches the navigation callback only with every origin listed. The page draws its
+// own progress bar and error view: never the library's white loading cover (which its reload()
+// shows) or its English error page.
 const generalProps: WebViewProps = {
   originWhitelist: ['*'],
   mediaPlaybackRequiresUserAction: false,
-  javaScriptEnabled: true,
-  javaScriptCanOpenWindowsAutomatically: false,
-  cacheEnabled: true,
-  incognito: false,
-  allowFileAccessFromFileURLs: false,
-  allowUniversalAccessFromFileURLs: false,
   style: { backgroundColor: 'transparent' },
-  // The page draws its own progress bar and error view: never the library's white loading
-  // cover or its English error page.
   renderLoading: () => <View />,
   renderError: () => <View />,
 };
 
-// Android: the component's defaults written out, and Portuguese toasts for the system's download
-// manager, which takes a server attachment opened by a plain link. The web view's own geolocation
-// is off: react-native-webview would grant it to any page whenever the app holds the permission;
-// the portal's pages get positions from the app instead (assets/js/geolocation.js).
+// Android: one window, a hardware layer, and Portuguese toasts for the system's download manager,
+// which takes a server attachment opened by a plain link. The web view's own geolocation stays
+// off, whatever the system's default: react-native-webview would grant it to any page whenever
+// the app holds the permission; the portal's pages get positions from the app
+// (assets/js/geolocation.js).
 const androidProps: WebViewProps = {
-  textZoom: 100,
-  domStorageEnabled: true,
   geolocationEnabled: false,
-  thirdPartyCookiesEnabled: true,
-  saveFormDataDisabled: false,
   setSupportMultipleWindows: false,
-  cacheMode: 'LOAD_DEFAULT',
   androidLayerType: 'hardware',
-  setBuiltInZoomControls: true,
-  setDisplayZoomControls: false,
   downloadingMessage: 'Baixando o arquivo…',
   lackPermissionToDownloadMessage:
     'Não foi possível baixar o arquivo: o app não tem permissão para salvar arquivos.',
 };
 
-// iOS: media inline, over AirPlay and in picture-in-picture; the system's gestures and link
-// previews; over-scroll bounces (WKWebView's always-bounce settings have no prop and keep their
-// default); no data detectors, shared cookies, automatic insets, paging or Apple Pay.
+// iOS: media inline and over AirPlay, the system's swipe back and forward, no data detectors,
+// scrolling in both directions at once.
 const iosProps: WebViewProps = {
   allowsInlineMediaPlayback: true,
   allowsAirPlayForMediaPlayback: true,
-  allowsPictureInPictureMediaPlayback: true,
   allowsBackForwardNavigationGestures: true,
-  allowsLinkPreview: true,
-  fraudulentWebsiteWarningEnabled: true,
   dataDetectorTypes: 'none',
-  sharedCookiesEnabled: false,
-  automaticallyAdjustsScrollIndicatorInsets: false,
-  contentInsetAdjustmentBehavior: 'never',
-  decelerationRate: 'normal',
-  bounces: true,
-  pagingEnabled: false,
   directionalLockEnabled: false,
-  limitsNavigationsToAppBoundDomains: false,
-  enableApplePay: false,
-  hideKeyboardAccessoryView: false,
 };
-
-function userAgentName(): string {
-  const version = appVersion();
-  return version ? `${config.appName}/${version}` : config.appName;
-}
 
 function inject(view: WebView | null, script: string) {
   // injectJavaScript's last value must not be a promise or an object on Android.
@@ -130,7 +95,6 @@ export function AppWebView(props: AppWebViewProps) {
   const loading = useRef(false);
   const [source, setSource] = useState<{ uri: string; method?: 'GET' } | undefined>(undefined);
   const [topOrigin, setTopOrigin] = useState<string | null>(null);
-  const latest = useLatest(props);
 
   const controller = useMemo<WebViewController>(
     () => ({
@@ -155,9 +119,10 @@ export function AppWebView(props: AppWebViewProps) {
   );
   const android = runtime.operatingSystem === 'android';
 
+  const created = useEffectEvent(() => props.onCreated(controller));
   useEffect(() => {
-    latest().onCreated(controller);
-  }, [latest, controller]);
+    created();
+  }, [controller]);
 
   const track = (event: WebViewNativeEvent) => {
     navigation.current = { url: event.url || null, canGoBack: event.canGoBack };
@@ -167,7 +132,7 @@ export function AppWebView(props: AppWebViewProps) {
   const setLoading = (now: boolean) => {
     if (loading.current === now) return;
     loading.current = now;
-    latest().onLoadingChange(controller, now);
+    props.onLoadingChange(now);
   };
 
   const onError = (error: WebViewError) => {
@@ -179,7 +144,7 @@ export function AppWebView(props: AppWebViewProps) {
     // Android's failed page is the failing address, which its reload loads again; iOS keeps the
     // page before it, so only a new view loads the failed address.
     const url = android ? error.url : (started.current ?? error.url);
-    latest().onLoadFailed(controller, { url, reloadable: android });
+    props.onLoadFailed({ url, reloadable: android });
   };
 
   const onMessage = (event: WebViewMessageEvent) => {
@@ -195,7 +160,7 @@ export function AppWebView(props: AppWebViewProps) {
     try {
       // Android asks for main-frame loads only, and says so.
       const isMainFrame = request.isTopFrame !== false;
-      return latest().onNavigationRequest(request.url || undefined, isMainFrame) === 'allow';
+      return props.onNavigationRequest(request.url || undefined, isMainFrame) === 'allow';
     } catch (error) {
       // iOS would hold the navigation forever without an answer.
       runtime.logError(error, 'Navigation request, cancelled');
@@ -220,17 +185,17 @@ export function AppWebView(props: AppWebViewProps) {
         track(event.nativeEvent);
         setLoading(event.nativeEvent.progress < 1);
       }}
-      onLoad={() => latest().onPageLoaded(controller)}
+      onLoad={() => props.onPageLoaded()}
       onLoadEnd={(event) => {
         setLoading(false);
-        latest().onLoadEnd(event.nativeEvent.url || null);
+        props.onLoadEnd(event.nativeEvent.url || null);
       }}
       onError={(event) => onError(event.nativeEvent)}
       // Android: the renderer is gone and the view with it (react-native-webview keeps the app
       // alive by answering that it handled the loss).
       onRenderProcessGone={(event) => {
         const { url, didCrash } = event.nativeEvent as WebViewNativeEvent & { didCrash: boolean };
-        latest().onContentLost(controller, {
+        props.onContentLost({
           url: url || navigation.current.url,
           reloadable: false,
           crashed: didCrash,
@@ -238,19 +203,17 @@ export function AppWebView(props: AppWebViewProps) {
       }}
       // iOS: the view survives its content process and loads again on reload().
       onContentProcessDidTerminate={(event) =>
-        latest().onContentLost(controller, {
+        props.onContentLost({
           url: event.nativeEvent.url || navigation.current.url,
           reloadable: true,
           crashed: null,
         })
       }
       // The portal tells the app from a browser by the user agent's last word, "QNF/1.0.0".
-      applicationNameForUserAgent={userAgentName()}
+      applicationNameForUserAgent={props.applicationName}
       onMessage={onMessage}
       // iOS reports a server attachment; Android hands it to the system's download manager.
-      onFileDownload={(event) =>
-        latest().onDownloadStart(controller, event.nativeEvent.downloadUrl)
-      }
+      onFileDownload={(event) => props.onDownloadStart(event.nativeEvent.downloadUrl)}
       // iOS asks the app; Android grants whatever the app holds the runtime permission for.
       mediaCapturePermissionGrantType={
         topOrigin === props.trustedOrigin ? 'grantIfSameHostElseDeny' : 'deny'

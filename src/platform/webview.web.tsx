@@ -1,11 +1,10 @@
 // The web view in a browser: an iframe. Only a page on the app's own origin can be reached from
 // here (the same-origin policy); a portal elsewhere is loaded and shown, and nothing more.
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useInsertionEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import bridgeSource from '../../assets/js/bridge.js';
 import { logText } from '../lib/log_text';
-import { useLatest } from '../ui/use_latest';
 import { usePlatform } from './index';
 import type { Runtime } from './runtime';
 import { openWindow } from './url_launcher.web';
@@ -45,13 +44,14 @@ type FrameWindow = Window & {
 const commitPollMs = 4;
 const commitPollLimitMs = 30_000;
 
-const mounted = new Set<_AppWebViewState>();
+/** The frames of the mounted web views, which the hook below reaches. */
+const mounted = new Set<{ frame: () => HTMLIFrameElement | null; attach(): void }>();
 
 /** The hook a cooperating portal page calls from its first script, before its own scripts. */
 const frameHook = Object.freeze({
   attach(win: unknown) {
-    for (const state of mounted) {
-      if (state.frame?.contentWindow === win) state.attach();
+    for (const view of mounted) {
+      if (view.frame()?.contentWindow === win) view.attach();
     }
   },
 });
@@ -123,39 +123,47 @@ export function applyPolicy(
 
 const withoutFragment = (url: string) => url.split('#')[0];
 
-/** The frame's fields and operations, made once per mount. */
-class _AppWebViewState {
-  frame: HTMLIFrameElement | null = null;
-  private readonly handlers = new Map<string, RegisteredHandler>();
-  private readonly attached = new WeakSet<Document>();
-  private requested: string | null = null;
+interface FrameView {
+  controller: WebViewController;
+  /** The frame element came or went; a load asked for before it came is carried out now. */
+  setFrame(element: HTMLIFrameElement | null): void;
+  /** The frame finished loading: a page, the browser's own error page, or another site. */
+  onFrameLoad(): void;
+  /** The latest props: the frame's pages call back at any time, not only from an effect. */
+  setProps(props: AppWebViewProps): void;
+  release(): void;
+}
+
+/** The frame a mounted web view drives, and what it knows of the frame's pages. */
+function frameView(initialProps: AppWebViewProps, runtime: Runtime): FrameView {
+  let latestProps = initialProps;
+  const props = () => latestProps;
+  let frame: HTMLIFrameElement | null = null;
+  const handlers = new Map<string, RegisteredHandler>();
+  const attached = new WeakSet<Document>();
+  let requested: string | null = null;
   /** Where the frame's main page was last sent, by the app or by the page itself. */
-  private destination: string | null = null;
-  private polling: ReturnType<typeof setTimeout> | undefined;
+  let destination: string | null = null;
+  let polling: ReturnType<typeof setTimeout> | undefined;
   /** Where the frame was last let go: a document at another address came by a redirect. */
-  private expected: string | null = null;
+  let expected: string | null = null;
   /** The address of the last page the app reached in the frame. */
-  private shown: string | null = null;
+  let shown: string | null = null;
   /** The frame is on its way back to `shown`. */
-  private returning = false;
+  let returning = false;
 
-  constructor(
-    private readonly props: () => AppWebViewProps,
-    private readonly runtime: Runtime,
-  ) {}
-
-  readonly controller: WebViewController = {
+  const controller: WebViewController = {
     loadUrl: (url) => {
-      this.requested = url;
-      if (this.frame) this.navigateFrame(this.frame, url);
+      requested = url;
+      if (frame) navigateFrame(frame, url);
     },
     getUrl: async () => {
-      const href = reachableWindow(this.frame)?.location.href;
-      return href && href !== 'about:blank' ? href : this.requested;
+      const href = reachableWindow(frame)?.location.href;
+      return href && href !== 'about:blank' ? href : requested;
     },
-    canGoBack: async () => reachableWindow(this.frame)?.navigation?.canGoBack ?? false,
+    canGoBack: async () => reachableWindow(frame)?.navigation?.canGoBack ?? false,
     goBack: () => {
-      const win = reachableWindow(this.frame);
+      const win = reachableWindow(frame);
       if (!win?.navigation) return win?.history.back();
       // A step the page interrupts rejects both promises; nothing waits for them.
       const { committed, finished } = win.navigation.back();
@@ -163,61 +171,33 @@ class _AppWebViewState {
       finished.catch(() => {});
     },
     evaluateScript: async (source) => {
-      const win = reachableWindow(this.frame);
+      const win = reachableWindow(frame);
       if (!win) throw new Error('the page is on another origin: no script can run in it');
       win.eval(source);
     },
     addScriptHandler: (name, handler, options) => {
-      this.handlers.set(name, { ...options, handler });
+      handlers.set(name, { ...options, handler });
     },
     reload: () => {
-      if (this.frame && this.destination !== null) this.navigateFrame(this.frame, this.destination);
+      if (frame && destination !== null) navigateFrame(frame, destination);
     },
   };
 
-  /** The frame element came or went; a load asked for before it came is carried out now. */
-  readonly setFrame = (element: HTMLIFrameElement | null) => {
-    this.frame = element;
-    if (element) mounted.add(this);
-    else mounted.delete(this);
-    if (element && this.requested !== null && !element.getAttribute('src')) {
-      this.navigateFrame(element, this.requested);
-    }
-  };
+  const entry = { frame: () => frame, attach: () => attach() };
 
-  dispose() {
-    mounted.delete(this);
-    clearTimeout(this.polling);
-  }
-
-  private navigateFrame(element: HTMLIFrameElement, url: string) {
+  function navigateFrame(element: HTMLIFrameElement, url: string) {
     const before = reachableWindow(element)?.document ?? null;
-    this.destination = url;
-    this.expected = absolute(url);
-    this.props().onLoadingChange(this.controller, true);
+    destination = url;
+    expected = absolute(url);
+    props().onLoadingChange(true);
     element.src = url;
-    this.watchForCommit(before);
+    watchForCommit(before);
   }
 
-  /** The frame finished loading: a page, the browser's own error page, or another site. */
-  readonly onFrameLoad = () => {
-    const destination = this.destination;
-    if (destination === null) return; // the empty document the frame starts with
-    const win = reachableWindow(this.frame);
-    if (win) {
-      this.attach();
-      this.loadEnded(win.location.href, true);
-    } else if (onAppOrigin(destination)) {
-      void this.outOfReach(destination);
-    } else {
-      this.loadEnded(destination, false); // a portal on another origin: only shown
-    }
-  };
-
-  private loadEnded(url: string, shown: boolean) {
-    const { onLoadingChange, onPageLoaded, onLoadEnd } = this.props();
-    onLoadingChange(this.controller, false);
-    if (shown) onPageLoaded(this.controller);
+  function loadEnded(url: string, pageShown: boolean) {
+    const { onLoadingChange, onPageLoaded, onLoadEnd } = props();
+    onLoadingChange(false);
+    if (pageShown) onPageLoaded();
     onLoadEnd(url);
   }
 
@@ -228,89 +208,85 @@ class _AppWebViewState {
    * site, whose address the app cannot see and which does not stay in the frame. Asking the
    * address again, without following a redirect, tells the two apart.
    */
-  private async outOfReach(destination: string) {
+  async function outOfReach(address: string) {
     let answered = false;
     try {
-      await fetch(destination, { method: 'HEAD', redirect: 'manual', cache: 'no-store' });
+      await fetch(address, { method: 'HEAD', redirect: 'manual', cache: 'no-store' });
       answered = true;
     } catch {
       // no answer: the load failed
     }
     if (answered) {
-      this.leftForAnotherSite(destination);
-      this.loadEnded(destination, false);
+      leftForAnotherSite(address);
+      loadEnded(address, false);
       return;
     }
-    this.props().onLoadFailed(this.controller, { url: destination, reloadable: true });
-    this.loadEnded(destination, false);
+    props().onLoadFailed({ url: address, reloadable: true });
+    loadEnded(address, false);
   }
 
   /**
    * The frame's request ended on another address than the one let in: the policy decides on
    * that one. What it does not keep is replaced by the last page the frame showed.
    */
-  private keptAfterRedirect(url: string): boolean {
-    const expected = this.expected;
-    this.expected = null;
-    if (expected === null || withoutFragment(url) === withoutFragment(expected)) return true;
+  function keptAfterRedirect(url: string): boolean {
+    const letIn = expected;
+    expected = null;
+    if (letIn === null || withoutFragment(url) === withoutFragment(letIn)) return true;
     let decision: NavigationDecision;
     try {
-      decision = this.props().onNavigationRequest(url, true);
+      decision = props().onNavigationRequest(url, true);
     } catch (error) {
-      this.runtime.logError(error, 'Navigation request, cancelled');
+      runtime.logError(error, 'Navigation request, cancelled');
       decision = 'cancel';
     }
     if (decision === 'allow') return true;
-    this.returnToShown();
+    returnToShown();
     return false;
   }
 
   /** A redirect to another site, whose address the app cannot see: it does not stay in the frame. */
-  private leftForAnotherSite(destination: string) {
-    this.runtime.debugLog(
-      `Navigation cancelled (it went on to another site, which the frame cannot follow): ${logText(destination)}`,
+  function leftForAnotherSite(address: string) {
+    runtime.debugLog(
+      `Navigation cancelled (it went on to another site, which the frame cannot follow): ${logText(address)}`,
     );
-    this.returnToShown();
+    returnToShown();
   }
 
-  private returnToShown() {
+  function returnToShown() {
     // A page that does not stay on its way back either is not tried again: the frame is blanked.
-    const back = this.returning || this.shown === null ? 'about:blank' : this.shown;
-    this.returning = back !== 'about:blank';
-    this.expected = back;
-    this.destination = back === 'about:blank' ? null : back;
+    const back = returning || shown === null ? 'about:blank' : shown;
+    returning = back !== 'about:blank';
+    expected = back;
+    destination = back === 'about:blank' ? null : back;
     // Replacing, so that the page left is not in the frame's history either; a window of
     // another origin still takes location.replace.
-    this.frame?.contentWindow?.location.replace(back);
-  }
-
-  private injected(): string {
-    return [bridgeSource, ...this.props().pageScripts].join('\n;\n');
+    frame?.contentWindow?.location.replace(back);
   }
 
   /** Gives the frame's current document the bridge, the page scripts and the policy, once. */
-  readonly attach = () => {
-    const win = reachableWindow(this.frame);
+  function attach() {
+    const win = reachableWindow(frame);
     if (!win) return;
     const doc = win.document;
-    if (this.attached.has(doc) || doc.URL === 'about:blank') return;
-    this.attached.add(doc);
-    if (!this.keptAfterRedirect(doc.URL)) return;
-    this.shown = doc.URL;
-    this.returning = false;
+    if (attached.has(doc) || doc.URL === 'about:blank') return;
+    attached.add(doc);
+    if (!keptAfterRedirect(doc.URL)) return;
+    shown = doc.URL;
+    returning = false;
     // The channel bridge.js looks for; the sender is the frame's address, as iOS reports it.
     Object.defineProperty(win, 'ReactNativeWebView', {
       value: Object.freeze({
         postMessage: (data: unknown) => {
-          const { trustedOrigin } = this.props();
+          const { trustedOrigin } = props();
           dispatchPageMessage(
             String(data),
-            reachableWindow(this.frame)?.location.href,
+            reachableWindow(frame)?.location.href,
             trustedOrigin,
-            this.handlers,
-            this.runtime,
+            handlers,
+            runtime,
             // As on the phones: run in the frame's top document, which finds the calling frame.
-            (reply) => reachableWindow(this.frame)?.eval(replyScript(trustedOrigin, reply)),
+            (reply) => reachableWindow(frame)?.eval(replyScript(trustedOrigin, reply)),
           );
         },
       }),
@@ -318,68 +294,98 @@ class _AppWebViewState {
       writable: false,
     });
     try {
-      win.eval(this.injected());
+      win.eval([bridgeSource, ...props().pageScripts].join('\n;\n'));
     } catch (error) {
-      this.runtime.logError(error, 'Injecting the page scripts');
+      runtime.logError(error, 'Injecting the page scripts');
     }
     win.navigation?.addEventListener('navigate', (event) => {
       const navigate = event as NavigateEvent;
-      const { onNavigationRequest } = this.props();
+      const { onNavigationRequest } = props();
       // The frame is the web view: its own navigations are the main frame's.
       const goesOn = applyPolicy(
         navigate,
         (url) => onNavigationRequest(url, true),
-        this.runtime.logError,
+        runtime.logError,
         window.location.origin,
         (url) => {
-          this.runtime.debugLog(
-            `Opened in a window, as the frame could not follow it: ${logText(url)}`,
-          );
+          runtime.debugLog(`Opened in a window, as the frame could not follow it: ${logText(url)}`);
           openWindow(url);
         },
       );
       if (goesOn && !navigate.destination.sameDocument) {
-        this.expected = navigate.destination.url;
-        this.destination = navigate.destination.url;
-        this.props().onLoadingChange(this.controller, true);
-        this.watchForCommit(doc);
+        expected = navigate.destination.url;
+        destination = navigate.destination.url;
+        props().onLoadingChange(true);
+        watchForCommit(doc);
       }
     });
-  };
+  }
 
   /** Looks for the document that replaces `previous`, for a while, to attach to it early. */
-  private watchForCommit(previous: Document | null) {
-    clearTimeout(this.polling);
+  function watchForCommit(previous: Document | null) {
+    clearTimeout(polling);
     const started = Date.now();
     const poll = () => {
-      const win = reachableWindow(this.frame);
+      const win = reachableWindow(frame);
       if (!win) return; // another origin: nothing to reach
       if (win.document !== previous && win.document.URL !== 'about:blank') {
-        this.attach();
+        attach();
         return;
       }
-      if (Date.now() - started < commitPollLimitMs) this.polling = setTimeout(poll, commitPollMs);
+      if (Date.now() - started < commitPollLimitMs) polling = setTimeout(poll, commitPollMs);
     };
     poll();
   }
+
+  return {
+    controller,
+    setFrame(element) {
+      frame = element;
+      if (element) mounted.add(entry);
+      else mounted.delete(entry);
+      if (element && requested !== null && !element.getAttribute('src')) {
+        navigateFrame(element, requested);
+      }
+    },
+    onFrameLoad() {
+      if (destination === null) return; // the empty document the frame starts with
+      const win = reachableWindow(frame);
+      if (win) {
+        attach();
+        loadEnded(win.location.href, true);
+      } else if (onAppOrigin(destination)) {
+        void outOfReach(destination);
+      } else {
+        loadEnded(destination, false); // a portal on another origin: only shown
+      }
+    },
+    setProps(next) {
+      latestProps = next;
+    },
+    release() {
+      mounted.delete(entry);
+      clearTimeout(polling);
+    },
+  };
 }
 
 export function AppWebView(props: AppWebViewProps) {
   const { runtime } = usePlatform();
-  const latestProps = useLatest(props);
-  const [state] = useState(() => new _AppWebViewState(latestProps, runtime));
+  const [view] = useState(() => frameView(props, runtime));
+  useInsertionEffect(() => view.setProps(props));
+  const created = useEffectEvent(() => props.onCreated(view.controller));
 
   useEffect(() => {
-    latestProps().onCreated(state.controller);
-    return () => state.dispose();
-  }, [latestProps, state]);
+    created();
+    return () => view.release();
+  }, [view]);
 
   // Camera, microphone and location are delegated to the portal's origin only.
   const allow = ['camera', 'microphone', 'geolocation']
     .map((feature) => `${feature} ${props.trustedOrigin}`)
     .join('; ');
 
-  const { setFrame, onFrameLoad } = state;
+  const { setFrame, onFrameLoad } = view;
   return (
     <View style={styles.fill}>
       <iframe

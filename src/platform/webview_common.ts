@@ -2,11 +2,11 @@
 // webview.web.tsx over an iframe in the browser.
 import { readAddress } from '../lib/address';
 import { logText, maxLoggedName } from '../lib/log_text';
+import { applyScript, type JsonValue } from '../lib/script';
 import replySource from '../../assets/js/reply.js';
 import type { Runtime } from './runtime';
 
-export type JsonValue =
-  string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type { JsonValue };
 
 export type ScriptHandler = (args: JsonValue[]) => unknown;
 
@@ -61,6 +61,8 @@ export interface AppWebViewProps {
   trustedOrigin: string;
   /** Scripts injected before each page's own, after the bridge, in every frame the platform allows. */
   pageScripts: readonly string[];
+  /** The user agent's last word ("QNF/1.0.0"): the portal tells the app from a browser by it. */
+  applicationName: string;
   onCreated(controller: WebViewController): void;
   /**
    * Must answer at once: react-native-webview asks synchronously. `isMainFrame` is false for a
@@ -68,16 +70,16 @@ export interface AppWebViewProps {
    */
   onNavigationRequest(url: string | undefined, isMainFrame: boolean): NavigationDecision;
   /** A download the web view itself reports: a server attachment, on iOS. */
-  onDownloadStart(controller: WebViewController, url: string): void;
+  onDownloadStart(url: string): void;
   /** The main frame finished loading an address, or gave up on it. */
   onLoadEnd(url: string | null): void;
   /** A main-frame load started (true) or ended (false). */
-  onLoadingChange(controller: WebViewController, loading: boolean): void;
+  onLoadingChange(loading: boolean): void;
   /** The main frame shows a page; an HTTP error status is a page of the portal's, too. */
-  onPageLoaded(controller: WebViewController): void;
+  onPageLoaded(): void;
   /** The main frame could not load; a frame inside the page that cannot is not reported. */
-  onLoadFailed(controller: WebViewController, failure: LoadFailure): void;
-  onContentLost(controller: WebViewController, loss: ContentLoss): void;
+  onLoadFailed(failure: LoadFailure): void;
+  onContentLost(loss: ContentLoss): void;
 }
 
 interface Envelope {
@@ -105,18 +107,12 @@ export function parseEnvelope(data: string): Envelope | null {
   return { appBridge, name, args: args as JsonValue[], ...(id === undefined ? {} : { id }) };
 }
 
-// JSON may hold U+2028 and U+2029 as they are; engines older than ES2019 end a line of script there.
-const scriptLiteral = (text: string) =>
-  JSON.stringify(text)
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-
 /**
  * The script that hands `reply` to the calling frame, run in the main frame: it does nothing
  * unless the main frame is of `trustedOrigin` (see assets/js/reply.js).
  */
 export function replyScript(trustedOrigin: string, reply: BridgeReply): string {
-  return `(${replySource})(${scriptLiteral(trustedOrigin)}, ${scriptLiteral(JSON.stringify(reply))});`;
+  return applyScript(replySource, trustedOrigin, JSON.stringify(reply));
 }
 
 function errorMessage(error: unknown): string {

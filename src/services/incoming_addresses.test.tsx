@@ -1,5 +1,7 @@
-import { fakeController, fakePlatform, reported } from '../../test/fake_platform';
-import { _WebviewState, type WebviewPage } from '../pages/portal/portal_screen';
+import { act } from '@testing-library/react-native';
+
+import { fakePlatform, reported } from '../../test/fake_platform';
+import { portalPage } from '../../test/portal_page';
 import { IncomingAddresses } from './incoming_addresses';
 
 const start = 'https://portal.example.com/login?plataforma=android&empresa=quenfa';
@@ -14,22 +16,18 @@ function setUp(initialLink: string | null | Error = null) {
   });
   const incoming = new IncomingAddresses(platform);
   incoming.listen();
-  const page: WebviewPage = {
-    depth: 1,
-    pushWebview: jest.fn(),
-    overlays: { show: jest.fn() },
-    rebuild: jest.fn(),
-  };
-  const state = new _WebviewState(platform, page, incoming);
-  const { controller, calls } = fakeController();
+  let calls: string[] = [];
   const loads = () => calls.filter((call) => call.startsWith('load '));
-  /** The web page comes up, loads the start address, and the web view reports that load's end. */
+  const portal = () => page;
+  let page: ReturnType<typeof portalPage> | undefined;
+  /** The portal page comes up, loads the start address, and the web view reports its end. */
   const openPage = async () => {
-    await state.onWebViewCreated(controller);
-    state.onLoadEnd(start);
+    page = portalPage({ incoming }, platform);
+    calls = (await page.createView()).calls;
+    await page.report('onLoadEnd', start);
   };
-  const settled = () => new Promise((resolve) => setImmediate(resolve));
-  return { platform, page, state, controller, loads, openPage, settled };
+  const settled = () => act(() => new Promise((resolve) => setImmediate(resolve)));
+  return { platform, incoming, portal, loads, openPage, settled };
 }
 
 type Outcome =
@@ -66,14 +64,13 @@ describe('a notification tap', () => {
     ['while the app is open', false],
   ])('%s', (_, coldStart) => {
     it.each(cases)('to %s (%s): %s', async (__, address, outcome) => {
-      const { platform, page, loads, openPage, settled } = setUp();
+      const { platform, loads, openPage, settled } = setUp();
       if (coldStart) {
         platform.tapNotification(address);
-        expect(loads()).toEqual([]);
         await openPage();
       } else {
         await openPage();
-        platform.tapNotification(address);
+        await act(async () => platform.tapNotification(address));
       }
       await settled();
 
@@ -83,24 +80,27 @@ describe('a notification tap', () => {
       expect(jest.mocked(platform.urlLauncher.launch).mock.calls).toEqual(
         outcome === 'handed to the system' ? [[address]] : [],
       );
-      expect(jest.mocked(page.overlays.show).mock.calls).toHaveLength(
+      expect(platform.maps.installedMaps).toHaveBeenCalledTimes(
         outcome === 'shown in the map chooser' ? 1 : 0,
       );
-      const cancelled = `Incoming address cancelled: ${address}`;
-      if (outcome === 'cancelled') expect(platform.log).toContain(cancelled);
-      else expect(platform.log).toEqual(['null']); // the player id the page logs, and nothing else
+      const cancelled = platform.log.filter((line) => line.startsWith('Incoming address'));
+      expect(cancelled).toEqual(
+        outcome === 'cancelled' ? [`Incoming address cancelled: ${address}`] : [],
+      );
     });
   });
 
   it('that started the app waits for the start address to load, then loads once', async () => {
-    const { platform, state, controller, loads } = setUp();
+    const { platform, incoming } = setUp();
     platform.tapNotification('https://portal.example.com/visitas/1');
-    await state.onWebViewCreated(controller);
-    state.onLoadEnd('about:blank'); // Android's empty page, before the start address
+    const page = portalPage({ incoming }, platform);
+    const { calls } = await page.createView();
+    const loads = () => calls.filter((call) => call.startsWith('load '));
+    await page.report('onLoadEnd', 'about:blank'); // Android's empty page, before the start address
     expect(loads()).toEqual([`load ${start}`]);
 
-    state.onLoadEnd(start);
-    state.onLoadEnd('https://portal.example.com/visitas/1');
+    await page.report('onLoadEnd', start);
+    await page.report('onLoadEnd', 'https://portal.example.com/visitas/1');
     expect(loads()).toEqual([`load ${start}`, 'load https://portal.example.com/visitas/1']);
   });
 
@@ -112,21 +112,37 @@ describe('a notification tap', () => {
     expect(loads().slice(1)).toEqual(['load https://portal.example.com/visitas/2']);
   });
 
-  it('loads through the controller the page has when it arrives', async () => {
-    const { platform, state, openPage } = setUp();
+  it('loads through the web view the page has when it arrives', async () => {
+    const { platform, portal, openPage } = setUp();
     await openPage();
-    const { controller: recreated, calls } = fakeController();
-    state.controller = recreated; // the web view made anew
-    platform.tapNotification('https://portal.example.com/visitas/3');
-    expect(calls).toEqual(['load https://portal.example.com/visitas/3']);
+    const page = portal()!;
+    // The view is lost and made anew.
+    await page.report('onContentLost', { url: start, reloadable: false, crashed: true });
+    const { calls } = await page.createView();
+    await act(async () => platform.tapNotification('https://portal.example.com/visitas/3'));
+    expect(calls.at(-1)).toBe('load https://portal.example.com/visitas/3');
   });
 
   it('waits again once the page has left, for the next one', async () => {
     const first = setUp();
     await first.openPage();
-    first.state.dispose();
+    first.portal()!.unmount();
     first.platform.tapNotification('https://portal.example.com/visitas/4');
     expect(first.loads()).toEqual([`load ${start}`]);
+  });
+});
+
+describe('IncomingAddresses', () => {
+  it('a page that detaches leaves the page attached after it attached', () => {
+    const incoming = new IncomingAddresses(fakePlatform());
+    const before = jest.fn();
+    const after = jest.fn();
+    const detachBefore = incoming.attach(before);
+    incoming.attach(after);
+    detachBefore();
+    incoming.deliver('https://portal.example.com/visitas/8');
+    expect(before).not.toHaveBeenCalled();
+    expect(after).toHaveBeenCalledWith('https://portal.example.com/visitas/8');
   });
 });
 
@@ -139,7 +155,7 @@ describe('a portal link', () => {
   ])('%s goes the way of a tap', async (_, coldStart) => {
     const { platform, loads, openPage } = setUp(coldStart ? link : null);
     await openPage();
-    if (!coldStart) platform.openLink(link);
+    if (!coldStart) await act(async () => platform.openLink(link));
     expect(loads()).toEqual([`load ${start}`, `load ${link}`]);
   });
 

@@ -1,72 +1,64 @@
+import { act, screen } from '@testing-library/react-native';
+
 import type { AvailableMap } from '../platform';
-import {
-  fakeController,
-  fakePlatform,
-  type FakePlatform,
-  reported,
-} from '../../test/fake_platform';
-import type { Overlays } from '../ui/overlays';
+import { fakePlatform, reported } from '../../test/fake_platform';
+import { loadedPortalPage } from '../../test/portal_page';
 import { base64Script } from './page_bridge/downloads';
-import { navigationCallback, type MapTap, type NavigationEffects } from './navigation';
-import { _WebviewState } from '../pages/portal/portal_screen';
+import { navigationCallback, openOutside, type MapTap } from './navigation';
 
 const allowed = ['portal.example.com', 'about:blank', 'google.com'];
 const waze: AvailableMap = { mapName: 'Waze', mapType: 'waze', icon: { uri: 'waze.png' } };
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-function setUp(launch: NavigationEffects['launchURL'] = jest.fn(async () => true)) {
+function setUp(launch: (url: string) => Promise<boolean> = async () => true) {
   const platform = fakePlatform();
+  jest.mocked(platform.urlLauncher.launch).mockImplementation(launch);
   const effects = {
-    launchURL: jest.fn(launch),
-    openMapsSheet: jest.fn(async (_: MapTap) => {}),
+    openMapChooser: jest.fn(async (_: MapTap) => {}),
     startDownload: jest.fn((_: string) => {}),
   };
-  return { platform, effects, decide: navigationCallback(platform, effects, allowed, []) };
+  const launched = platform.urlLauncher.launch;
+  return {
+    platform,
+    effects,
+    launched,
+    decide: navigationCallback(platform, effects, allowed, []),
+  };
 }
 
-describe('_WebviewState', () => {
-  const stateWith = (platform: FakePlatform, overlays: Overlays = { show: jest.fn() }) =>
-    new _WebviewState(platform, { depth: 1, pushWebview: jest.fn(), overlays, rebuild: jest.fn() });
-
-  it('_launchURL opens an address that can be opened and answers the result', async () => {
+describe('openOutside', () => {
+  it('opens an address that can be opened and answers the result', async () => {
     const platform = fakePlatform();
     jest.mocked(platform.urlLauncher.launch).mockResolvedValueOnce(false);
-    await expect(stateWith(platform)._launchURL('tel:123')).resolves.toBe(false);
+    await expect(openOutside(platform.urlLauncher, 'tel:123')).resolves.toBe(false);
     expect(platform.urlLauncher.launch).toHaveBeenCalledWith('tel:123');
   });
 
-  it('_launchURL fails without opening an address nothing can open', async () => {
+  it('fails without opening an address nothing can open', async () => {
     const platform = fakePlatform();
     jest.mocked(platform.urlLauncher.canLaunch).mockResolvedValueOnce(false);
-    await expect(stateWith(platform)._launchURL('intent://x')).rejects.toThrow(
+    await expect(openOutside(platform.urlLauncher, 'intent://x')).rejects.toThrow(
       'Could not launch intent://x',
     );
     expect(platform.urlLauncher.launch).not.toHaveBeenCalled();
   });
+});
 
-  it("gives the web view a callback that launches and shows the chooser on the page's overlays", async () => {
-    const platform = fakePlatform();
-    const overlays: Overlays = { show: jest.fn() };
-    const state = stateWith(platform, overlays);
-    expect(state.onNavigationRequest('https://portal.example.com/')).toBe('allow');
-    expect(state.onNavigationRequest('tel:123')).toBe('cancel');
-    expect(state.onNavigationRequest('geo:-23.5,-46.6')).toBe('cancel');
-    await settle();
+describe("the portal page's navigation callback", () => {
+  it('launches, and shows the chooser over the page', async () => {
+    const { page, platform } = await loadedPortalPage();
+    const decide = page().webView.onNavigationRequest;
+    expect(decide('https://portal.example.com/', true)).toBe('allow');
+    expect(decide('tel:123', true)).toBe('cancel');
+    expect(decide('geo:-23.5,-46.6', true)).toBe('cancel');
+    await act(settle);
     expect(platform.urlLauncher.launch).toHaveBeenCalledWith('tel:123');
     expect(platform.maps.installedMaps).toHaveBeenCalled();
-    expect(overlays.show).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('maps-sheet')).toBeTruthy();
   });
 });
 
 describe('what a page cannot make the app launch', () => {
-  const stateOn = (platform: FakePlatform) =>
-    new _WebviewState(platform, {
-      depth: 1,
-      pushWebview: jest.fn(),
-      overlays: { show: jest.fn() },
-      rebuild: jest.fn(),
-    });
-
   it.each([
     'javascript:alert(1)',
     'JAVASCRIPT:alert(1)',
@@ -82,10 +74,9 @@ describe('what a page cannot make the app launch', () => {
     'about:config',
     ' ABOUT:BLANK',
   ])('%j never reaches the launcher; each request leaves one log line', async (address) => {
-    const platform = fakePlatform();
-    const state = stateOn(platform);
+    const { page, platform } = await loadedPortalPage();
     for (const isMainFrame of [true, false]) {
-      expect(state.onNavigationRequest(address, isMainFrame)).toBe('cancel');
+      expect(page().webView.onNavigationRequest(address, isMainFrame)).toBe('cancel');
     }
     await settle();
     expect(platform.urlLauncher.canLaunch).not.toHaveBeenCalled();
@@ -94,13 +85,11 @@ describe('what a page cannot make the app launch', () => {
   });
 
   it('reads a page that becomes a 1 MiB data: file as a download, never parsing it', async () => {
-    const platform = fakePlatform();
-    const state = stateOn(platform);
-    const { controller } = fakeController();
-    state.controller = controller;
+    const { page, platform, first } = await loadedPortalPage();
+    const { controller } = first;
     const address = `data:application/pdf;base64,${'Q'.repeat(2 ** 20)}`;
     const parse = jest.spyOn(globalThis, 'URL');
-    expect(state.onNavigationRequest(address, true)).toBe('cancel');
+    expect(page().webView.onNavigationRequest(address, true)).toBe('cancel');
     await settle();
     expect(parse).not.toHaveBeenCalled();
     parse.mockRestore();
@@ -111,22 +100,22 @@ describe('what a page cannot make the app launch', () => {
 
 describe('navigationCallback', () => {
   it('keeps allowed addresses without any effect', () => {
-    const { decide, effects, platform } = setUp();
+    const { decide, launched, platform } = setUp();
     expect(decide('https://portal.example.com/login')).toBe('allow');
-    expect(effects.launchURL).not.toHaveBeenCalled();
+    expect(launched).not.toHaveBeenCalled();
     expect(platform.log).toEqual([]);
   });
 
   it('answers at once and then hands other addresses to the launcher, as the parser writes them', async () => {
-    const { decide, effects } = setUp(() => new Promise(() => {}));
+    const { decide, launched } = setUp(() => new Promise(() => {}));
     expect(decide(' MAILTO:ana@example.com')).toBe('cancel');
-    expect(effects.launchURL).not.toHaveBeenCalled();
+    expect(launched).not.toHaveBeenCalled();
     await settle();
-    expect(effects.launchURL).toHaveBeenCalledWith('mailto:ana@example.com');
+    expect(launched).toHaveBeenCalledWith('mailto:ana@example.com');
   });
 
   it.each([
-    ['fails', () => Promise.reject(new Error('Could not launch tel:1'))],
+    ['fails', () => Promise.reject(new Error('no activity'))],
     ['answers false', async () => false],
   ])('logs one line when the launch %s', async (_, launch) => {
     const { decide, platform } = setUp(launch);
@@ -136,10 +125,10 @@ describe('navigationCallback', () => {
   });
 
   it('opens the chooser for a geo address; a tap asks for directions to the point', async () => {
-    const { decide, effects, platform } = setUp();
+    const { decide, effects, launched, platform } = setUp();
     expect(decide('geo:0,0?q=-23.5,-46.6&z=10')).toBe('cancel');
-    expect(effects.launchURL).not.toHaveBeenCalled();
-    const showDirections = effects.openMapsSheet.mock.calls[0]![0];
+    expect(launched).not.toHaveBeenCalled();
+    const showDirections = effects.openMapChooser.mock.calls[0]![0];
     await expect(showDirections(waze)).resolves.toBe(true);
     expect(platform.maps.showDirections).toHaveBeenCalledWith('waze', {
       latitude: -23.5,
@@ -150,16 +139,16 @@ describe('navigationCallback', () => {
   it.each([undefined, 'geo:0,0', 'not an address'])(
     'cancels and logs %s with nothing launched',
     (url) => {
-      const { decide, effects, platform } = setUp();
+      const { decide, effects, launched, platform } = setUp();
       expect(decide(url)).toBe('cancel');
-      expect(effects.launchURL).not.toHaveBeenCalled();
-      expect(effects.openMapsSheet).not.toHaveBeenCalled();
+      expect(launched).not.toHaveBeenCalled();
+      expect(effects.openMapChooser).not.toHaveBeenCalled();
       expect(platform.log).toHaveLength(1);
     },
   );
 
   it('hands a page that becomes a blob: or data: file to the download path, never the launcher', async () => {
-    const { decide, effects, platform } = setUp();
+    const { decide, effects, launched, platform } = setUp();
     const data = 'data:attachment/file;base64,QUJD';
     expect(decide(data)).toBe('cancel');
     expect(decide('blob:https://portal.example.com/9f1c', true)).toBe('cancel');
@@ -173,7 +162,7 @@ describe('navigationCallback', () => {
     expect(decide('data:application/pdf;base64,QUJD', false)).toBe('allow');
     expect(decide('about:srcdoc', false)).toBe('allow');
     expect(effects.startDownload).toHaveBeenCalledTimes(2);
-    expect(effects.launchURL).not.toHaveBeenCalled();
+    expect(launched).not.toHaveBeenCalled();
     expect(platform.log).toEqual([]);
   });
 
@@ -181,7 +170,7 @@ describe('navigationCallback', () => {
     const { decide, platform, effects } = setUp(() => {
       throw new Error('launcher gone');
     });
-    effects.openMapsSheet.mockImplementation(() => {
+    effects.openMapChooser.mockImplementation(() => {
       throw new Error('no overlays');
     });
     effects.startDownload.mockImplementation(() => {
@@ -193,8 +182,8 @@ describe('navigationCallback', () => {
     await settle();
     expect(platform.log).toEqual([
       reported('Navigation request, cancelled', 'Error: no overlays'),
-      reported('Launching an address', 'Error: launcher gone'),
       reported('Download from a navigation', 'Error: no web view'),
+      'Could not launch tel:1',
     ]);
   });
 

@@ -10,12 +10,19 @@ import {
 export type MapTap = (map: AvailableMap) => Promise<unknown>;
 
 export interface NavigationEffects {
-  /** Hands the address to the system; answers the launcher's result or fails. */
-  launchURL(url: string): Promise<boolean>;
   /** Shows the map chooser; never fails. */
-  openMapsSheet(onMapTap: MapTap): Promise<void>;
+  openMapChooser(onMapTap: MapTap): Promise<void>;
   /** Reads the address from within the page and saves it, as a caught download; never fails. */
   startDownload(url: string): void;
+}
+
+/** Hands the address to the system: the launcher's answer, or a failure when nothing can open it. */
+export async function openOutside(
+  urlLauncher: Platform['urlLauncher'],
+  url: string,
+): Promise<boolean> {
+  if (!(await urlLauncher.canLaunch(url))) throw new Error(`Could not launch ${url}`);
+  return urlLauncher.launch(url);
 }
 
 /**
@@ -25,12 +32,12 @@ export interface NavigationEffects {
  * the answer.
  */
 export function navigationCallback(
-  platform: Pick<Platform, 'runtime' | 'maps'>,
+  platform: Pick<Platform, 'runtime' | 'maps' | 'urlLauncher'>,
   effects: NavigationEffects,
   allowedUrlFragments: readonly string[] = defaultAllowed,
   blockedUrlFragments: readonly string[] = defaultBlocked,
 ): (url: string | undefined, isMainFrame?: boolean) => NavigationDecision {
-  const { runtime, maps } = platform;
+  const { runtime, maps, urlLauncher } = platform;
   const afterAnswer = (work: () => unknown, context: string) => {
     Promise.resolve()
       .then(work)
@@ -59,7 +66,7 @@ export function navigationCallback(
           const couldNot = () => runtime.debugLog(`Could not launch ${logText(address)}`);
           afterAnswer(
             () =>
-              effects.launchURL(new URL(address).href).then((launched) => {
+              openOutside(urlLauncher, new URL(address).href).then((launched) => {
                 if (!launched) couldNot();
               }, couldNot),
             'Launching an address',
@@ -70,7 +77,7 @@ export function navigationCallback(
           const { latitude, longitude } = outcome;
           const showDirections: MapTap = (map) =>
             maps.showDirections(map.mapType, { latitude, longitude });
-          effects.openMapsSheet(showDirections).catch((error: unknown) => {
+          effects.openMapChooser(showDirections).catch((error: unknown) => {
             runtime.logError(error, 'Map chooser');
           });
           return 'cancel';

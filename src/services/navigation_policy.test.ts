@@ -225,8 +225,9 @@ describe('navigationDecision', () => {
 
     it('keeps the development portal on [::1] with its port', () => {
       jest.isolateModules(() => {
-        jest.doMock('../config', () => ({
-          config: { portalHost: '[::1]:8081', mapsDomain: 'google.com' },
+        jest.doMock('../platform/app_extra', () => ({
+          appExtra: () => ({ buildEnv: { PORTAL_HOST: '[::1]:8081' } }),
+          appVersion: () => undefined,
         }));
         const policy =
           jest.requireActual<typeof import('./navigation_policy')>('./navigation_policy');
@@ -329,8 +330,11 @@ describe('navigationDecision', () => {
   it('allows the configured portal without its port, blank pages and the maps domain', () => {
     expect(allowedUrlFragments).toEqual(['portal.example.com', 'about:blank', 'google.com']);
     jest.isolateModules(() => {
-      jest.doMock('../config', () => ({
-        config: { portalHost: 'portal.test:8443', mapsDomain: 'maps.test' },
+      jest.doMock('../platform/app_extra', () => ({
+        appExtra: () => ({
+          buildEnv: { PORTAL_HOST: 'portal.test:8443', MAPS_DOMAIN: 'maps.test' },
+        }),
+        appVersion: () => undefined,
       }));
       const policy =
         jest.requireActual<typeof import('./navigation_policy')>('./navigation_policy');

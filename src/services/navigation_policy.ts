@@ -5,7 +5,7 @@ import {
   schemeOf,
   type AddressHead,
 } from '../lib/address';
-import { config } from '../config';
+import { config, portalDomain } from '../config';
 
 export type NavigationOutcome =
   | { action: 'allow' }
@@ -26,7 +26,7 @@ export type NavigationOutcome =
 export const blockedUrlFragments: readonly string[] = [];
 
 export const allowedUrlFragments: readonly string[] = [
-  config.portalHost.replace(/:\d*$/, ''),
+  portalDomain,
   'about:blank',
   config.mapsDomain,
 ];

@@ -1,9 +1,9 @@
 import { OneSignal } from 'react-native-onesignal';
 
 import { emitTo, fakePlatform, reported } from '../../test/fake_platform';
-import type { DeviceState, SubscriptionChange } from '../platform';
+import type { PushSubscription, SubscriptionChange } from '../platform';
 import { push } from '../platform/push';
-import { KolbanoOneSignal, startAddress } from './push_registration';
+import { registerForPush, startAddress } from './push_registration';
 
 const settings = {
   portalHost: 'portal.example.com',
@@ -13,26 +13,26 @@ const settings = {
 const base = 'https://portal.example.com/login?plataforma=android&empresa=quenfa';
 
 function setUp(
-  options: { stored?: Record<string, string>; device?: DeviceState | null; os?: string } = {},
+  options: { stored?: Record<string, string>; device?: PushSubscription | null; os?: string } = {},
 ) {
   const platform = fakePlatform({}, options.os ?? 'android');
   for (const [key, value] of Object.entries(options.stored ?? {})) platform.stored.set(key, value);
-  jest.mocked(platform.push.getDeviceState).mockResolvedValue(options.device ?? null);
+  jest.mocked(platform.push.getSubscription).mockResolvedValue(options.device ?? null);
   const observer = () => jest.mocked(platform.push.setSubscriptionObserver).mock.calls[0]![0];
-  return { platform, observer, init: () => new KolbanoOneSignal(platform, settings).init() };
+  return { platform, observer, init: () => registerForPush(platform, settings) };
 }
 
 describe('start address', () => {
   it.each([
     ['no identity', undefined, undefined, base],
     ['both', 'p-1', 't-1', `${base}&playerId=p-1&pushToken=t-1`],
-    ['player id only', 'p-1', undefined, `${base}&playerId=p-1`],
+    ['push identity only', 'p-1', undefined, `${base}&playerId=p-1`],
     ['token only', undefined, 't-1', `${base}&pushToken=t-1`],
     ['a space and a non-ASCII letter', 'a b', 'ç', `${base}&playerId=a%20b&pushToken=%C3%A7`],
     ['"%" and "#"', '50%', 'x#y', `${base}&playerId=50%25&pushToken=x#y`],
     ['"&" and "=" kept', 'a&b=c', undefined, `${base}&playerId=a&b=c`],
-  ])('%s', (_, playerId, pushToken, expected) => {
-    expect(startAddress(settings, 'android', playerId, pushToken)).toBe(expected);
+  ])('%s', (_, subscriptionId, pushToken, expected) => {
+    expect(startAddress(settings, 'android', subscriptionId, pushToken)).toBe(expected);
   });
 
   it.each([
@@ -52,24 +52,29 @@ describe('start address', () => {
   });
 });
 
-describe('KolbanoOneSignal.init', () => {
-  it.each<[string, Record<string, string>, DeviceState | null, string]>([
+describe('registerForPush', () => {
+  it.each<[string, Record<string, string>, PushSubscription | null, string]>([
     [
-      'stored identity wins over the device state',
+      'stored identity wins over the subscription',
       { idsAutoPush: 'old-p', pushToken: 'old-t' },
-      { userId: 'new', pushToken: 'new' },
+      { subscriptionId: 'new', pushToken: 'new' },
       `${base}&playerId=old-p&pushToken=old-t`,
     ],
     [
-      'fresh identity from the device state',
+      'a fresh identity from the subscription',
       {},
-      { userId: 'p', pushToken: 't' },
+      { subscriptionId: 'p', pushToken: 't' },
       `${base}&playerId=p&pushToken=t`,
     ],
-    ['device state without a token stores nothing', {}, { userId: 'p', pushToken: null }, base],
-    ['no device state', {}, null, base],
     [
-      'a stored player id with an empty token',
+      'a subscription without a token stores nothing',
+      {},
+      { subscriptionId: 'p', pushToken: null },
+      base,
+    ],
+    ['no subscription', {}, null, base],
+    [
+      'a stored push identity with an empty token',
       { idsAutoPush: 'p', pushToken: '' },
       null,
       `${base}&playerId=p`,
@@ -91,11 +96,11 @@ describe('KolbanoOneSignal.init', () => {
     expect(jest.mocked(platform.push.requestNotificationPermission).mock.calls).toEqual(prompts);
   });
 
-  it('sees what the observer stored before the device state answered', async () => {
+  it('sees what the observer stored before the subscription was read', async () => {
     const { platform, observer, init } = setUp();
-    jest.mocked(platform.push.getDeviceState).mockImplementation(async () => {
-      await observer()({ to: { userId: 'p', pushToken: 't' } });
-      return { userId: 'p', pushToken: null };
+    jest.mocked(platform.push.getSubscription).mockImplementation(async () => {
+      await observer()({ to: { subscriptionId: 'p', pushToken: 't' } });
+      return { subscriptionId: 'p', pushToken: null };
     });
     await init();
     expect(platform.stored.get('url')).toBe(`${base}&playerId=p&pushToken=t`);
@@ -107,14 +112,14 @@ describe('KolbanoOneSignal.init', () => {
   ])('watches the subscription with %s, storing "" for what is absent', async (_, stored) => {
     const { platform, observer, init } = setUp({ stored });
     await init();
-    await observer()({ from: null, to: { userId: 'p2', pushToken: null } });
+    await observer()({ from: null, to: { subscriptionId: 'p2', pushToken: null } });
     expect(platform.stored.get('idsAutoPush')).toBe('p2');
     expect(platform.stored.get('pushToken')).toBe('');
   });
 
   it('runs again on each retry, and writes a later change of the subscription once', async () => {
     const platform = fakePlatform({ push }); // the push client's own adapter, over its mock
-    const init = () => new KolbanoOneSignal(platform, settings).init();
+    const init = () => registerForPush(platform, settings);
     await init();
     await init();
     await init();
@@ -135,14 +140,14 @@ describe('KolbanoOneSignal.init', () => {
   it('logs an observer call that carries no new state, keeping what was stored', async () => {
     const { platform, observer, init } = setUp({ stored: { idsAutoPush: 'p', pushToken: 't' } });
     await init();
-    await observer()({ from: { userId: 'p' } } as SubscriptionChange);
+    await observer()({ from: { subscriptionId: 'p' } } as SubscriptionChange);
     expect(platform.stored.get('idsAutoPush')).toBe('p');
     expect(platform.log.at(-1)).toEqual(
       reported('Storing the push identity', 'Error: push subscription change without a new state'),
     );
   });
 
-  it.each(['setLogLevel', 'setAppId', 'getDeviceState'] as const)(
+  it.each(['setLogLevel', 'setAppId', 'getSubscription'] as const)(
     'a failing %s gives the two log lines and leaves "url" as it was',
     async (step) => {
       const { platform, init } = setUp({ stored: { url: 'https://earlier' } });

@@ -2,25 +2,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 import { WebView } from 'react-native-webview';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fakeController, fakePlatform } from '../../../test/fake_platform';
+import { fakePlatform } from '../../../test/fake_platform';
+import { loadedPortalPage, login, portalPage } from '../../../test/portal_page';
 import { renderInApp } from '../../../test/render';
-import type { WebviewScreenProps } from '../../navigation';
-import { _WebviewState, Webview, maxStackedPages, type WebviewPage } from './portal_screen';
+import { maxStackedPages } from './page_state';
+import { PortalScreen } from './portal_screen';
 
-function setUp(depth = 1, stored: Record<string, string> = {}) {
-  const platform = fakePlatform();
-  for (const [key, value] of Object.entries(stored)) platform.stored.set(key, value);
-  const page: WebviewPage = {
-    depth,
-    pushWebview: jest.fn(),
-    overlays: { show: jest.fn() },
-    rebuild: jest.fn(),
-  };
-  return { platform, page, state: new _WebviewState(platform, page) };
-}
-
-/** What a web view that loads the portal is given, in this order, right after the load. */
+/** What a web view is given before the page loads anything in it, in this order. */
 const handlersRegistered = [
   'handler downloadStart',
   'handler blobToBase64Handler',
@@ -30,63 +20,50 @@ const handlersRegistered = [
   'handler geolocationClear',
 ];
 
-const login = 'https://portal.example.com/login?plataforma=android&empresa=quenfa&playerId=p';
+const inner = 'https://portal.example.com/inicio';
 
-describe('the web page', () => {
-  it('loads the stored start address and registers the handler right after', async () => {
-    const { state, platform } = setUp(1, { url: login, idsAutoPush: 'p' });
-    const { controller, calls } = fakeController();
-    await state.onWebViewCreated(controller);
-    expect(calls).toEqual([`load ${login}`, ...handlersRegistered]);
-    expect(state.controller).toBe(controller);
-    expect(platform.log).toEqual(['p']);
+describe('the portal page', () => {
+  it('registers the handlers, then loads the stored start address', async () => {
+    const { createView, page } = portalPage({ stored: { url: login, idsAutoPush: 'p' } });
+    const { calls } = await createView();
+    expect(calls).toEqual([...handlersRegistered, `load ${login}`]);
+    expect(page().state.status).toEqual({ kind: 'loading' });
   });
 
-  it.each(Array.from({ length: maxStackedPages - 1 }, (_, index) => index + 1))(
-    'without a start address, page %i loads nothing and stacks the next one',
-    async (depth) => {
-      const { state, page, platform } = setUp(depth);
-      const { controller, calls } = fakeController();
-      await state.onWebViewCreated(controller);
-      expect(calls).toEqual([]);
-      expect(page.pushWebview).toHaveBeenCalledWith(depth + 1);
-      expect(state.portalUnavailable).toBe(false);
-      expect(platform.log).toEqual(['null']); // no player id stored
-    },
-  );
-
-  it('the last stacked page offers a retry that loads the portal once an address is stored', async () => {
-    const { state, page, platform } = setUp(maxStackedPages);
-    const { controller, calls } = fakeController();
-    await state.onWebViewCreated(controller);
-    expect(page.pushWebview).not.toHaveBeenCalled();
-    expect(state.portalUnavailable).toBe(true);
+  it('without a start address, each new view tries again; the last offers a retry that loads the portal once one is stored', async () => {
+    const { createView, page, platform } = portalPage();
+    for (let depth = 1; depth <= maxStackedPages; depth++) {
+      expect(page().webView.key).toBe(depth - 1);
+      const { calls } = await createView();
+      expect(calls).toEqual(handlersRegistered); // nothing loaded
+    }
+    expect(page().state.status).toEqual({ kind: 'unavailable' });
 
     jest.mocked(platform.push.setAppId).mockRejectedValueOnce(new Error('still down'));
-    await state.retry();
-    expect(state.portalUnavailable).toBe(true);
-    expect(calls).toEqual([]);
+    await act(async () => page().retryPortal());
+    expect(page().state.status).toEqual({ kind: 'unavailable' });
 
-    jest.mocked(platform.push.getDeviceState).mockResolvedValue({ userId: 'p', pushToken: 't' });
-    await state.retry();
-    expect(state.portalUnavailable).toBe(false);
-    expect(calls).toEqual([
-      expect.stringMatching(/^load https:\/\/.*&playerId=p&pushToken=t$/),
-      ...handlersRegistered,
-    ]);
+    const last = await createView();
+    jest.mocked(platform.push.getSubscription).mockResolvedValue({
+      subscriptionId: 'p',
+      pushToken: 't',
+    });
+    await act(async () => page().retryPortal());
+    expect(page().state.status).toEqual({ kind: 'loading' });
+    expect(last.calls.at(-1)).toMatch(/^load https:\/\/.*&playerId=p&pushToken=t$/);
   });
 
-  it('an address that does not parse fails the creation steps, loading nothing', async () => {
-    const { state } = setUp(1, { url: 'not an address' });
-    const { controller, calls } = fakeController();
-    await expect(state.onWebViewCreated(controller)).rejects.toThrow();
-    expect(calls).toEqual([]);
+  it('a stored start address that is no address loads nothing, and offers the retry', async () => {
+    const { createView, page } = portalPage({ stored: { url: 'not an address' } });
+    const { calls } = await createView();
+    expect(calls).toEqual(handlersRegistered);
+    expect(page().state.status).toEqual({ kind: 'unavailable' });
   });
 });
 
-describe('_canGoBack', () => {
+describe('goBack', () => {
   it.each<[string, string | null, boolean, boolean | undefined, boolean]>([
-    ['no history', 'https://portal.example.com/inner', false, undefined, false],
+    ['no history', inner, false, undefined, false],
     ['no history on a login page', login, false, undefined, false],
     ['a login address with history', login, true, true, false],
     [
@@ -96,44 +73,21 @@ describe('_canGoBack', () => {
       false,
       true,
     ],
-    ['another page with history', 'https://portal.example.com/inner', true, false, true],
+    ['another page with history', inner, true, false, true],
     ['no current address, with history', null, true, false, true],
   ])('%s', async (_, url, history, answer, wentBack) => {
-    const { state } = setUp();
-    const { controller } = fakeController(url, history);
-    state.controller = controller;
-    await expect(state._canGoBack()).resolves.toBe(answer);
+    const { createView, page } = portalPage({ stored: { url: login } });
+    const { controller } = await createView(url, history);
+    await expect(page().goBack()).resolves.toBe(answer);
     expect(controller.goBack).toHaveBeenCalledTimes(wentBack ? 1 : 0);
   });
 
   it('answers nothing before the web view exists', async () => {
-    await expect(setUp().state._canGoBack()).resolves.toBeUndefined();
+    await expect(portalPage().page().goBack()).resolves.toBeUndefined();
   });
 });
 
-/** The page after its first web view loaded the start address. */
-async function loaded(os = 'android') {
-  const platform = fakePlatform({}, os);
-  platform.stored.set('url', login);
-  const page: WebviewPage = {
-    depth: 1,
-    pushWebview: jest.fn(),
-    overlays: { show: jest.fn() },
-    rebuild: jest.fn(),
-  };
-  const state = new _WebviewState(platform, page);
-  const first = fakeController();
-  await state.onWebViewCreated(first.controller);
-  platform.log.length = 0;
-  return { platform, page, state, first };
-}
-
-const inner = 'https://portal.example.com/inicio';
-const androidLoss = (url: string | null, crashed = false) => ({
-  url,
-  reloadable: false,
-  crashed,
-});
+const androidLoss = (url: string | null, crashed = false) => ({ url, reloadable: false, crashed });
 
 describe('a lost web view', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -146,36 +100,33 @@ describe('a lost web view', () => {
   ])(
     'on Android: a new web view loads %s, with the handlers registered anew',
     async (_, lastUrl, loads) => {
-      const { state, page, first, platform } = await loaded();
-      await state.onContentLost(first.controller, androidLoss(lastUrl, true));
-      expect(state.viewKey).toBe(1);
-      expect(state.controller).toBeUndefined(); // the dead view takes no more requests
+      const { page, report, createView, first, platform } = await loadedPortalPage();
+      await report('onContentLost', androidLoss(lastUrl, true));
+      expect(page().webView.key).toBe(1);
       expect(platform.log).toEqual([
         'Web view content process lost (crashed); loading the page again now',
       ]);
+      // The dead view takes no more requests.
+      await act(async () => page().retryLoad());
+      expect(first.calls.slice(handlersRegistered.length + 1)).toEqual([]);
 
-      const second = fakeController();
-      await state.onWebViewCreated(second.controller);
-      expect(state.controller).toBe(second.controller);
-      expect(second.calls).toEqual([`load ${loads}`, ...handlersRegistered]);
-      // Nothing of the start runs again: no page stacked, no player id logged.
-      expect(page.pushWebview).not.toHaveBeenCalled();
+      const second = await createView();
+      expect(second.calls).toEqual([...handlersRegistered, `load ${loads}`]);
+      // Nothing of the start runs again.
       expect(platform.log).toHaveLength(1);
-      expect(first.calls.slice(7)).toEqual([]);
     },
   );
 
   it('on iOS: the same view reloads', async () => {
-    const { state, first, platform } = await loaded('ios');
-    await state.onContentLost(first.controller, { url: inner, reloadable: true, crashed: null });
+    const { page, report, first, platform } = await loadedPortalPage('ios');
+    await report('onContentLost', { url: inner, reloadable: true, crashed: null });
     expect(first.controller.reload).toHaveBeenCalledTimes(1);
-    expect(state.viewKey).toBe(0);
-    expect(state.controller).toBe(first.controller);
+    expect(page().webView.key).toBe(0);
     expect(platform.log).toEqual(['Web view content process lost; loading the page again now']);
   });
 
   it('losses in a row wait 2 s, then 10 s, before the page loads again; a quiet minute resets', async () => {
-    const { state, platform } = await loaded();
+    const { page, report, createView, platform } = await loadedPortalPage();
     // [time since the last loss, the wait before the new view]
     const losses: [number, number][] = [
       [0, 0],
@@ -186,17 +137,16 @@ describe('a lost web view', () => {
     ];
     for (const [gapMs, waitMs] of losses) {
       platform.advanceClock(gapMs);
-      const key = state.viewKey;
-      const lost = state.onContentLost(state.controller!, androidLoss(inner));
+      const key = page().webView.key;
+      await report('onContentLost', androidLoss(inner));
       if (waitMs > 0) {
-        await jest.advanceTimersByTimeAsync(waitMs - 1);
-        expect(state.viewKey).toBe(key);
-        expect(state.loading).toBe(true); // the bar runs meanwhile
-        await jest.advanceTimersByTimeAsync(1);
+        await act(() => jest.advanceTimersByTimeAsync(waitMs - 1));
+        expect(page().webView.key).toBe(key);
+        expect(page().state.status.kind).toBe('lost'); // the bar runs meanwhile
+        await act(() => jest.advanceTimersByTimeAsync(1));
       }
-      await lost;
-      expect(state.viewKey).toBe(key + 1);
-      await state.onWebViewCreated(fakeController().controller);
+      expect(page().webView.key).toBe(key + 1);
+      await createView();
     }
     expect(platform.log.map((line) => line.replace(/.*again /, ''))).toEqual([
       'now',
@@ -208,60 +158,36 @@ describe('a lost web view', () => {
   });
 
   it('an address from outside that comes while a lost view is replaced opens in the new view', async () => {
-    const { state, first } = await loaded();
     const tapped = 'https://portal.example.com/visitas/7';
-    await state.onContentLost(first.controller, androidLoss(inner, true));
-    state.openIncoming(tapped);
-    const second = fakeController();
-    await state.onWebViewCreated(second.controller);
-    expect(second.calls[0]).toBe(`load ${tapped}`);
+    const { report, createView, first, platform } = await loadedPortalPage();
+    await report('onLoadEnd', login); // addresses from outside are taken from now on
+    await report('onContentLost', androidLoss(inner, true));
+    await act(async () => platform.tapNotification(tapped));
+    const second = await createView();
+    expect(second.calls.at(-1)).toBe(`load ${tapped}`);
     expect(first.calls).not.toContain(`load ${tapped}`);
-  });
-
-  it('a loss reported by a view already replaced, or during a wait, is not acted on twice', async () => {
-    const android = await loaded();
-    await android.state.onContentLost(android.first.controller, androidLoss(inner));
-    await android.state.onContentLost(android.first.controller, androidLoss(inner));
-    expect(android.state.viewKey).toBe(1);
-
-    const ios = await loaded('ios');
-    const loss = { url: inner, reloadable: true, crashed: null };
-    await ios.state.onContentLost(ios.first.controller, loss);
-    const waiting = ios.state.onContentLost(ios.first.controller, loss); // 2 s
-    await ios.state.onContentLost(ios.first.controller, loss); // while it waits
-    await jest.advanceTimersByTimeAsync(2_000);
-    await waiting;
-    expect(ios.first.controller.reload).toHaveBeenCalledTimes(2);
   });
 });
 
 describe('a main-frame load that fails', () => {
   const failure = (reloadable: boolean) => ({ url: inner, reloadable });
 
-  it('is shown until a page loads; an Android retry reloads the failed page in the same view', async () => {
-    const { state, first, page } = await loaded();
-    state.onLoadFailed(first.controller, failure(true));
-    expect(state.failedLoad).toEqual(failure(true));
-    expect(page.rebuild).toHaveBeenCalled();
-
-    state.retryFailedLoad();
+  it('an Android retry reloads the failed page in the same view', async () => {
+    const { page, report, first } = await loadedPortalPage();
+    await report('onLoadFailed', failure(true));
+    await act(async () => page().retryLoad());
     expect(first.controller.reload).toHaveBeenCalledTimes(1);
-    expect(state.failedLoad).toBeNull();
-
-    state.onLoadFailed(first.controller, failure(true));
-    state.onPageLoaded(first.controller); // e.g. back to the page before
-    expect(state.failedLoad).toBeNull();
+    expect(page().state.status).toEqual({ kind: 'loading' });
   });
 
   it('when the view cannot load it again (iOS), a new view loads the failed address', async () => {
-    const { state, first } = await loaded('ios');
-    state.onLoadFailed(first.controller, failure(false));
-    state.retryFailedLoad();
+    const { page, report, first, createView } = await loadedPortalPage('ios');
+    await report('onLoadFailed', failure(false));
+    await act(async () => page().retryLoad());
     expect(first.controller.reload).not.toHaveBeenCalled();
-    expect(state.viewKey).toBe(1);
-    const second = fakeController();
-    await state.onWebViewCreated(second.controller);
-    expect(second.calls[0]).toBe(`load ${inner}`);
+    expect(page().webView.key).toBe(1);
+    const second = await createView();
+    expect(second.calls.at(-1)).toBe(`load ${inner}`);
   });
 
   it.each<[string, ('none' | 'wifi' | 'mobile')[], boolean, number]>([
@@ -269,18 +195,10 @@ describe('a main-frame load that fails', () => {
     ['a network that stayed up does not', ['wifi', 'mobile'], true, 0],
     ['nor a network coming back to a page that loaded', ['none', 'wifi'], false, 0],
   ])('%s', async (_, connections, failed, reloads) => {
-    const { state, first } = await loaded();
-    if (failed) state.onLoadFailed(first.controller, failure(true));
-    for (const connection of connections) state.onConnectivity(connection);
+    const { report, first, platform } = await loadedPortalPage();
+    if (failed) await report('onLoadFailed', failure(true));
+    for (const connection of connections) await act(async () => platform.setConnection(connection));
     expect(first.controller.reload).toHaveBeenCalledTimes(reloads);
-  });
-
-  it('reported by a view already replaced changes nothing', async () => {
-    const { state, first } = await loaded();
-    await state.onContentLost(first.controller, androidLoss(inner));
-    state.onLoadFailed(first.controller, failure(true));
-    state.onLoadingChange(first.controller, true);
-    expect(state.failedLoad).toBeNull();
   });
 });
 
@@ -290,11 +208,7 @@ describe('the page on screen', () => {
   async function show(os = 'android') {
     const platform = fakePlatform({}, os);
     platform.stored.set('url', login);
-    const props = {
-      navigation: { push: jest.fn() },
-      route: { params: undefined },
-    } as unknown as WebviewScreenProps;
-    renderInApp(<Webview {...props} />, platform);
+    renderInApp(<PortalScreen />, platform);
     await act(async () => {}); // the start address is read and loaded
     // What the native view sends, through react-native-webview's own handling (jest runs its iOS
     // component; each test stands for what its system sends).
@@ -351,7 +265,6 @@ describe('the page on screen', () => {
 
   it('the progress bar runs while the main frame loads, in the strip above the page', async () => {
     const { send } = await show();
-    expect(screen.queryByTestId('page-loading')).toBeNull();
     await send('onLoadingProgress', { ...offline, progress: 0.3 });
     const bar = screen.getByTestId('page-loading');
     expect(screen.getByRole('progressbar')).toBeTruthy();
@@ -360,6 +273,23 @@ describe('the page on screen', () => {
     expect(bar).toHaveStyle({ top: 0, height: 4 });
     await send('onLoadingFinish', offline);
     expect(screen.queryByTestId('page-loading')).toBeNull();
+  });
+
+  it('below a status bar, the page starts at its edge and the bar sits just above the page', async () => {
+    const insets = jest.mocked(useSafeAreaInsets);
+    const jestInsets = insets.getMockImplementation()!;
+    insets.mockImplementation(() => ({ top: 24, right: 0, bottom: 34, left: 0 }));
+    try {
+      const { send } = await show();
+      await send('onLoadingProgress', { ...offline, progress: 0.3 });
+      expect(screen.getByTestId('webview-content')).toHaveStyle({
+        paddingTop: 24,
+        paddingBottom: 34,
+      });
+      expect(screen.getByTestId('page-loading')).toHaveStyle({ top: 20, height: 4 });
+    } finally {
+      insets.mockImplementation(jestInsets);
+    }
   });
 
   it.each<[string, number]>([
@@ -379,5 +309,10 @@ describe('the page on screen', () => {
     await send('onRenderProcessGone', { url: inner, didCrash: false });
     expect(screen.UNSAFE_getByType(WebView)).not.toBe(before);
     expect(native().newSource).toEqual({ uri: inner });
+  });
+
+  it('tells the portal it is the app, by the last word of the user agent', async () => {
+    await show();
+    expect(screen.UNSAFE_getByType(WebView).props.applicationNameForUserAgent).toMatch(/^QNF/);
   });
 });

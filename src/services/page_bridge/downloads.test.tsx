@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
@@ -11,9 +12,11 @@ import {
 } from '../../../test/fake_platform';
 import { renderOverlays } from '../../../test/render';
 import type { JsonValue, ScriptHandler } from '../../platform/webview';
+import { SavedFileDialog } from '../../ui/app_dialogs';
 import type { Overlays } from '../../ui/overlays';
-import { _WebviewState } from '../../pages/portal/portal_screen';
-import { base64Script, handlerNames, isBase64 } from './downloads';
+import { handlerNames } from './contract';
+import { base64Script, isBase64, pageDownloads } from './downloads';
+import { PortalLocation } from './location';
 
 const androidDir = '/storage/emulated/0/Android/data/com.quenfa.qnf/files';
 
@@ -34,28 +37,31 @@ function withDisk(os = 'android') {
   return { platform, disk };
 }
 
-/** The web page once its web view has loaded the portal: its state and the handlers it registered. */
-async function portalPage(platform: FakePlatform, overlays: Overlays = { show: jest.fn() }) {
-  platform.stored.set('url', 'https://portal.example.com/login');
-  const state = new _WebviewState(platform, {
-    depth: 1,
-    pushWebview: jest.fn(),
-    overlays,
-    rebuild: jest.fn(),
-  });
+/** The portal's downloads over `overlays`, with the handlers they registered on a web view. */
+function portalPage(platform: FakePlatform, overlays: Overlays = { show: jest.fn() }) {
+  const downloads = pageDownloads(platform, overlays);
   const { controller, handlers } = fakeController();
-  await state.onWebViewCreated(controller);
-  platform.log.length = 0;
-  return { state, controller, handlers };
+  downloads.register(controller);
+  return { downloads, controller, handlers };
 }
 
-/** The page's "blobToBase64Handler", with its dialogs replaced by spies. */
-async function handlerFor(platform: FakePlatform) {
-  const { state, handlers } = await portalPage(platform);
-  const showDialog = jest.spyOn(state, '_showDialog').mockImplementation(() => {});
-  const failed = jest.spyOn(state, '_downloadFailed').mockImplementation(() => {});
+/**
+ * The page's "blobToBase64Handler", over overlays that record what they are shown: the saved
+ * file's path for each "Download concluído", and each failure logged.
+ */
+function handlerFor(platform: FakePlatform) {
+  const overlays = { show: jest.fn<ReturnType<Overlays['show']>, Parameters<Overlays['show']>>() };
+  const { handlers } = portalPage(platform, overlays);
   const handler = handlers.get(handlerNames.blobToBase64)!;
-  return { handler, showDialog, failures: () => failed.mock.calls.map(([error]) => error) };
+  const shown = () => overlays.show.mock.calls.map(([render]) => render(() => {}) as ReactElement);
+  return {
+    handler,
+    savedPaths: () =>
+      shown()
+        .filter((element) => element.type === SavedFileDialog)
+        .map((element) => (element.props as { path: string }).path),
+    failures: () => jest.mocked(platform.runtime.logError).mock.calls.map(([error]) => error),
+  };
 }
 
 describe('the "blobToBase64Handler" handler', () => {
@@ -85,13 +91,12 @@ describe('the "blobToBase64Handler" handler', () => {
     ['no padding', ['QUJDRA', 'image/png'], null],
   ])('%s', async (_, args, expected) => {
     const { platform, disk } = withDisk();
-    const { handler, showDialog, failures } = await handlerFor(platform);
+    const { handler, savedPaths, failures } = handlerFor(platform);
     await handler(args);
 
     if (expected === null) {
       expect(disk.size).toBe(0);
-      expect(showDialog).not.toHaveBeenCalled();
-      expect(platform.log).toEqual([]);
+      expect(savedPaths()).toEqual([]);
       // Reported as a failed save, except for the empty call, which is no download.
       expect(failures()).toHaveLength(args.length > 0 ? 1 : 0);
     } else {
@@ -99,27 +104,27 @@ describe('the "blobToBase64Handler" handler', () => {
       const path = `${androidDir}/${expected.path}`;
       expect([...disk]).toEqual([[path, expected.content]]);
       expect(platform.log).toEqual([path]);
-      expect(showDialog).toHaveBeenCalledWith(path);
+      expect(savedPaths()).toEqual([path]);
     }
   });
 
   it('saves in the documents directory outside Android', async () => {
     const { platform, disk } = withDisk('ios');
-    await (await handlerFor(platform)).handler(['QUJD', 'image/jpeg']);
+    await handlerFor(platform).handler(['QUJD', 'image/jpeg']);
     expect([...disk.keys()]).toEqual(['/var/mobile/Documents/fileName.jpg']);
     expect(platform.directories.externalStorageDirectory).not.toHaveBeenCalled();
   });
 
   it('never replaces an earlier download: later ones are numbered', async () => {
     const { platform, disk } = withDisk();
-    const { handler, showDialog } = await handlerFor(platform);
+    const { handler, savedPaths } = handlerFor(platform);
     for (const content of ['QQ==', 'Qg==', 'Qw==']) await handler([content, 'text/csv']);
     expect([...disk]).toEqual([
       [`${androidDir}/fileName.csv`, 'QQ=='],
       [`${androidDir}/fileName (1).csv`, 'Qg=='],
       [`${androidDir}/fileName (2).csv`, 'Qw=='],
     ]);
-    expect(showDialog.mock.calls.map(([path]) => path)).toEqual([...disk.keys()]);
+    expect(savedPaths()).toEqual([...disk.keys()]);
   });
 
   it('finds the free name with one listing, however many files are there', async () => {
@@ -127,16 +132,16 @@ describe('the "blobToBase64Handler" handler', () => {
     disk.set(`${androidDir}/fileName.pdf`, 'QQ==');
     for (let n = 1; n < 10_000; n++) disk.set(`${androidDir}/fileName (${n}).pdf`, 'QQ==');
     disk.set(`${androidDir}/fileName (10001).pdf`, 'QQ==');
-    const { handler, showDialog } = await handlerFor(platform);
+    const { handler, savedPaths } = handlerFor(platform);
     await handler(['Qg==', 'application/pdf']);
-    expect(showDialog).toHaveBeenCalledWith(`${androidDir}/fileName (10000).pdf`);
+    expect(savedPaths()).toEqual([`${androidDir}/fileName (10000).pdf`]);
     expect(platform.files.list).toHaveBeenCalledTimes(1);
   });
 
   it('takes no name when the listing fails: the next save has the first one', async () => {
     const { platform, disk } = withDisk();
     jest.mocked(platform.files.list).mockRejectedValueOnce(new Error('no permission'));
-    const { handler, failures } = await handlerFor(platform);
+    const { handler, failures } = handlerFor(platform);
     await handler(['QQ==', 'application/pdf']);
     expect(failures()).toEqual([new Error('no permission')]);
     await handler(['Qg==', 'application/pdf']);
@@ -157,7 +162,7 @@ describe('the "blobToBase64Handler" handler', () => {
           };
         }),
     );
-    const { handler } = await handlerFor(platform);
+    const { handler } = handlerFor(platform);
     const first = handler(['QQ==', 'application/pdf']);
     await act(async () => {});
     // The second save's listing is taken before the first file is there, and answers after.
@@ -194,7 +199,7 @@ describe('the "blobToBase64Handler" handler', () => {
           });
         }),
     );
-    const { handler, showDialog, failures } = await handlerFor(platform);
+    const { handler, savedPaths, failures } = handlerFor(platform);
     const first = handler(['QQ==', 'application/pdf']);
     const second = handler(['Qg==', 'application/pdf']);
     await act(async () => {});
@@ -208,7 +213,7 @@ describe('the "blobToBase64Handler" handler', () => {
     writes[0]!.finish(false);
     await first;
     expect(failures()).toEqual([new Error('disk full')]);
-    expect(showDialog.mock.calls).toEqual([[`${androidDir}/fileName (1).pdf`]]);
+    expect(savedPaths()).toEqual([`${androidDir}/fileName (1).pdf`]);
 
     // The failed save's name is free again.
     const third = handler(['Qw==', 'application/pdf']);
@@ -300,8 +305,8 @@ describe('the download-start callback', () => {
 
   it('reads a download the catcher reports in the page, with the name the page gave it', async () => {
     const platform = fakePlatform();
-    const { state, handlers, controller } = await portalPage(platform);
-    const failed = jest.spyOn(state, '_downloadFailed').mockImplementation(() => {});
+    const overlays = { show: jest.fn() };
+    const { handlers, controller } = portalPage(platform, overlays);
     const downloadStart = handlers.get('downloadStart')!;
 
     downloadStart(['blob:https://portal.example.com/1234', 'visitas.csv']);
@@ -310,7 +315,7 @@ describe('the download-start callback', () => {
     expect(controller.evaluateScript.mock.calls).toEqual([
       [base64Script('blob:https://portal.example.com/1234', 'visitas.csv')],
     ]);
-    expect(failed).toHaveBeenCalledTimes(1);
+    expect(overlays.show).toHaveBeenCalledTimes(1); // the failure dialog
     expect(() => downloadStart([7])).toThrow('downloadStart: expected an address');
   });
 });
@@ -319,61 +324,62 @@ describe('a download that ends in no saved file', () => {
   type Handlers = Map<string, ScriptHandler>;
   const blob = 'blob:https://portal.example.com/5e1d';
 
-  test.each<
-    [string, (p: FakePlatform) => void, (s: _WebviewState, h: Handlers) => unknown, string]
-  >([
+  type Downloads = ReturnType<typeof portalPage>;
+  test.each<[string, (p: FakePlatform) => void, (page: Downloads, h: Handlers) => unknown, string]>(
     [
-      'the page could not read it',
-      () => {},
-      (_, handlers) => handlers.get('downloadFailed')!(['download failed with status 404']),
-      'the page could not read it: download failed with status 404',
+      [
+        'the page could not read it',
+        () => {},
+        (_, handlers) => handlers.get('downloadFailed')!(['download failed with status 404']),
+        'the page could not read it: download failed with status 404',
+      ],
+      [
+        'the content is not Base64',
+        () => {},
+        (_, handlers) => handlers.get('blobToBase64Handler')!(['QUJD RA==', 'image/png']),
+        'Error: blobToBase64Handler: the content is not Base64',
+      ],
+      [
+        'Android has no external files directory',
+        (platform) =>
+          jest.mocked(platform.directories.externalStorageDirectory).mockResolvedValue(null),
+        (_, handlers) => handlers.get('blobToBase64Handler')!(['QUJD', 'image/png']),
+        'Error: no external storage directory',
+      ],
+      [
+        "the directory library's native module is missing",
+        (platform) =>
+          jest
+            .mocked(platform.directories.externalStorageDirectory)
+            .mockRejectedValue(new Error("'ReactNativeFs' could not be found")),
+        (_, handlers) => handlers.get('blobToBase64Handler')!(['QUJD', 'image/png']),
+        "Error: 'ReactNativeFs' could not be found",
+      ],
+      [
+        'the write fails',
+        (platform) =>
+          jest.mocked(platform.files.writeBase64).mockRejectedValue(new Error('disk full')),
+        (_, handlers) => handlers.get('blobToBase64Handler')!(['QUJD', 'image/png']),
+        'Error: disk full',
+      ],
+      [
+        'the read cannot even start in the page',
+        () => {},
+        ({ downloads, controller }) => {
+          jest.mocked(controller.evaluateScript).mockRejectedValue(new Error('web view gone'));
+          downloads.start(controller, blob, 'foto.png');
+        },
+        'Error: web view gone',
+      ],
     ],
-    [
-      'the content is not Base64',
-      () => {},
-      (_, handlers) => handlers.get('blobToBase64Handler')!(['QUJD RA==', 'image/png']),
-      'Error: blobToBase64Handler: the content is not Base64',
-    ],
-    [
-      'Android has no external files directory',
-      (platform) =>
-        jest.mocked(platform.directories.externalStorageDirectory).mockResolvedValue(null),
-      (_, handlers) => handlers.get('blobToBase64Handler')!(['QUJD', 'image/png']),
-      'Error: no external storage directory',
-    ],
-    [
-      "the directory library's native module is missing",
-      (platform) =>
-        jest
-          .mocked(platform.directories.externalStorageDirectory)
-          .mockRejectedValue(new Error("'ReactNativeFs' could not be found")),
-      (_, handlers) => handlers.get('blobToBase64Handler')!(['QUJD', 'image/png']),
-      "Error: 'ReactNativeFs' could not be found",
-    ],
-    [
-      'the write fails',
-      (platform) =>
-        jest.mocked(platform.files.writeBase64).mockRejectedValue(new Error('disk full')),
-      (_, handlers) => handlers.get('blobToBase64Handler')!(['QUJD', 'image/png']),
-      'Error: disk full',
-    ],
-    [
-      'the read cannot even start in the page',
-      () => {},
-      (state) => {
-        const controller = state.controller!;
-        jest.mocked(controller.evaluateScript).mockRejectedValue(new Error('web view gone'));
-        state.onDownloadStart(controller, blob, 'foto.png');
-      },
-      'Error: web view gone',
-    ],
-  ])('%s: the dialog, one log line, no file', async (_, arrange, trigger, line) => {
+  )('%s: the dialog, one log line, no file', async (_, arrange, trigger, line) => {
     const { platform, disk } = withDisk();
     arrange(platform);
-    const { state, handlers } = await portalPage(platform, renderOverlays(platform));
+    const page = portalPage(platform, renderOverlays(platform));
+    platform.log.length = 0;
 
     await act(async () => {
-      await trigger(state, handlers);
+      await trigger(page, page.handlers);
     });
     expect(screen.getByText('Download não concluído')).toBeTruthy();
     expect(screen.getByText('Não foi possível salvar o arquivo.')).toBeTruthy();
@@ -389,9 +395,14 @@ describe('a download that ends in no saved file', () => {
 describe('the saved-file dialog', () => {
   const path = `${androidDir}/fileName.pdf`;
 
+  /** A save that ends with the file at `path`. */
   async function showDialog(platform: FakePlatform) {
-    const { state } = await portalPage(platform, renderOverlays(platform));
-    act(() => state._showDialog(path));
+    jest.mocked(platform.directories.externalStorageDirectory).mockResolvedValue(androidDir);
+    const { handlers } = portalPage(platform, renderOverlays(platform));
+    await act(async () => {
+      await handlers.get(handlerNames.blobToBase64)!(['QUJD', 'application/pdf']);
+    });
+    platform.log.length = 0;
   }
 
   it('announces the path; "Fechar" opens the file, then closes', async () => {
@@ -440,7 +451,11 @@ test('the page scripts call exactly the handlers the page registers', async () =
       ...readFileSync(join(folder, name), 'utf8').matchAll(/callHandler\(\s*'([^']+)'/g),
     ])
     .map((match) => match[1]);
-  const registered = [...(await portalPage(fakePlatform())).handlers.keys()];
+  const platform = fakePlatform();
+  const { controller, handlers } = fakeController();
+  pageDownloads(platform, { show: jest.fn() }).register(controller);
+  new PortalLocation(platform).register(controller);
+  const registered = [...handlers.keys()];
   expect(new Set(called)).toEqual(new Set(registered));
   expect(registered.sort()).toEqual(Object.values(handlerNames).sort());
 });

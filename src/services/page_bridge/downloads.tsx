@@ -1,26 +1,15 @@
+// Downloads the portal's pages start: read back from within the page, saved as new files, and
+// announced.
 import base64Source from '../../../assets/js/base64.js';
 import { maxAddressLength, maxFileAddressLength, schemeOf } from '../../lib/address';
 import { logText } from '../../lib/log_text';
-import type { JsonValue, WebViewController } from '../../platform/webview';
+import { applyScript, type JsonValue } from '../../lib/script';
 import type { Platform } from '../../platform';
-import { AppDialog } from '../../ui/dialog';
+import type { WebViewController } from '../../platform/webview';
+import { FailedDownloadDialog, SavedFileDialog } from '../../ui/app_dialogs';
+import type { Overlays } from '../../ui/overlays';
+import { handlerNames } from './contract';
 import { savedFileExtension } from './mime_types';
-
-/** The script handlers that the page scripts in assets/js/ call, by the names they use. */
-export const handlerNames = {
-  /** download_catcher.js: a download's address, and the name the page gave the file. */
-  downloadStart: 'downloadStart',
-  /** base64.js: the file as Base64, its MIME type, and that name when there is one. */
-  blobToBase64: 'blobToBase64Handler',
-  /** base64.js: why it could not read the file. */
-  downloadFailed: 'downloadFailed',
-  /** geolocation.js: one position, for the page's options. */
-  geolocationPosition: 'geolocationPosition',
-  /** geolocation.js: a watch's next position, by the watch's key and its last position's time. */
-  geolocationWatch: 'geolocationWatch',
-  /** geolocation.js: the watch's key; its stream stops. */
-  geolocationClear: 'geolocationClear',
-} as const;
 
 const baseName = 'fileName';
 
@@ -30,32 +19,11 @@ const baseName = 'fileName';
  * smaller; a larger call is dropped before it is parsed, and the download ends in the failure
  * dialog.
  */
-export const maxFileMessageLength = maxFileAddressLength + 64 * 1024;
+const maxFileMessageLength = maxFileAddressLength + 64 * 1024;
 
-// JSON may hold U+2028 and U+2029 as they are; engines older than ES2019 end a line of script there.
-const literal = (value: string | null) =>
-  JSON.stringify(value)
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-
-/**
- * base64.js applied to the download's address and the name the page gave the file, each written
- * as a JSON literal: nothing the page chose can end a literal early.
- */
+/** base64.js applied to the download's address and the name the page gave the file. */
 export function base64Script(address: string, pageName?: string): string {
-  return `(${base64Source})(${literal(address)}, ${literal(pageName ?? null)});`;
-}
-
-/**
- * Reads a download back from within the page, which then calls "blobToBase64Handler", or
- * "downloadFailed" when it cannot read it.
- */
-export async function startDownload(
-  controller: WebViewController,
-  address: string,
-  pageName?: string,
-): Promise<void> {
-  await controller.evaluateScript(base64Script(downloadAddress(address), pageName));
+  return applyScript(base64Source, address, pageName ?? null);
 }
 
 /**
@@ -110,7 +78,7 @@ async function choosePath(
  * and its MIME type, and may carry the name the page gave the file, which only lends its
  * extension to a generic type.
  */
-export function downloadContent(args: readonly JsonValue[]): { base64: string; extension: string } {
+function downloadContent(args: readonly JsonValue[]): { base64: string; extension: string } {
   const [content, mimeType, pageName] = args;
   if (typeof content !== 'string' || typeof mimeType !== 'string') {
     throw new TypeError(
@@ -124,7 +92,7 @@ export function downloadContent(args: readonly JsonValue[]): { base64: string; e
 }
 
 /** Writes the content to a new file in the directory, never over an earlier one; its path. */
-export async function writeNewFile(
+async function writeNewFile(
   files: Platform['files'],
   directory: string,
   extension: string,
@@ -141,39 +109,101 @@ export async function writeNewFile(
 }
 
 /** What base64.js says when it could not read a download, as the failure to log. */
-export function pageFailureLine(args: readonly JsonValue[]): string {
+function pageFailureLine(args: readonly JsonValue[]): string {
   const [reason] = args;
   return `the page could not read it: ${typeof reason === 'string' ? logText(reason) : 'no reason given'}`;
 }
 
-export function SavedFileDialog({
-  path,
-  onOpen,
-  onDismiss,
-}: {
-  path: string;
-  onOpen(): void;
-  onDismiss(): void;
-}) {
-  return (
-    <AppDialog
-      title="Download concluído"
-      message={'Arquivo salvo em ' + path}
-      actions={[{ label: 'Fechar', onPress: onOpen }]}
-      onDismiss={onDismiss}
-      testID="saved-file-dialog"
-    />
-  );
+export interface PageDownloads {
+  /** Registers the handlers the page's download scripts call. */
+  register(controller: WebViewController): void;
+  /**
+   * Reads a download back from within the page that reported it, which then calls
+   * "blobToBase64Handler", or "downloadFailed" when it cannot read it.
+   */
+  start(controller: WebViewController, address: string, pageName?: string): void;
+  /** A download the page started ends in no saved file: logged, and the user is told. */
+  failed(error: unknown): void;
 }
 
-export function FailedDownloadDialog({ onDismiss }: { onDismiss(): void }) {
-  return (
-    <AppDialog
-      title="Download não concluído"
-      message="Não foi possível salvar o arquivo."
-      actions={[{ label: 'OK', onPress: onDismiss }]}
-      onDismiss={onDismiss}
-      testID="failed-download-dialog"
-    />
-  );
+/** The portal's downloads, saved in the phone's storage and announced over `overlays`. */
+export function pageDownloads(
+  device: Pick<Platform, 'runtime' | 'directories' | 'files' | 'fileOpener'>,
+  overlays: Overlays,
+): PageDownloads {
+  const { runtime, directories, files, fileOpener } = device;
+
+  const failed = (error: unknown) => {
+    runtime.logError(error, 'Download not saved');
+    overlays.show((close) => <FailedDownloadDialog onDismiss={close} />);
+  };
+
+  const announce = (path: string) => {
+    overlays.show((close) => (
+      <SavedFileDialog
+        path={path}
+        onOpen={() => {
+          // An app that cannot be found for the file is not shown to the user.
+          fileOpener
+            .open(path)
+            .catch((error: unknown) => runtime.logError(error, 'Opening the saved file'));
+          close();
+        }}
+        onDismiss={close}
+      />
+    ));
+  };
+
+  /** Saves a download the page read back, never over an earlier one, and announces it. */
+  const save = async (args: readonly JsonValue[]) => {
+    const { base64, extension } = downloadContent(args);
+    const directory =
+      runtime.operatingSystem === 'android'
+        ? await directories.externalStorageDirectory()
+        : await directories.documentsDirectory();
+    if (directory === null) throw new Error('no external storage directory');
+    const path = await writeNewFile(files, directory, extension, base64);
+    runtime.debugLog(path);
+    announce(path);
+  };
+
+  const start: PageDownloads['start'] = (controller, address, pageName) => {
+    Promise.resolve()
+      .then(() => controller.evaluateScript(base64Script(downloadAddress(address), pageName)))
+      .catch(failed);
+  };
+
+  return {
+    start,
+    failed,
+    register(controller) {
+      // The two that carry a file (a data: address is one) take calls as long as a file may be.
+      const carriesFile = {
+        maxMessageLength: maxFileMessageLength,
+        onTooLong: (length: number) =>
+          failed(new Error(`the page handed over ${length} characters, too large a file`)),
+      };
+      controller.addScriptHandler(
+        handlerNames.downloadStart,
+        ([address, pageName]) => {
+          if (typeof address !== 'string') {
+            throw new TypeError(`${handlerNames.downloadStart}: expected an address`);
+          }
+          start(controller, address, typeof pageName === 'string' ? pageName : undefined);
+        },
+        carriesFile,
+      );
+      controller.addScriptHandler(
+        handlerNames.blobToBase64,
+        async (args) => {
+          if (args.length === 0) return; // no download
+          await save(args).catch(failed);
+        },
+        carriesFile,
+      );
+      controller.addScriptHandler(handlerNames.downloadFailed, (args) =>
+        failed(pageFailureLine(args)),
+      );
+    },
+  };
 }

@@ -2,18 +2,14 @@ import { act, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import {
-  DoubleBackToCloseApp,
-  _DoubleBackToCloseAppState,
-  exitHint,
-  isDismissSwipe,
-} from './double_back_close_app';
-import { PlatformProvider, type Platform } from './platform';
-import { backButton } from './platform/back_button';
-import { AppDialog } from './ui/dialog';
-import { OverlayHost } from './ui/overlays';
-import { fakePlatform, reported, type FakePlatform } from '../test/fake_platform';
-import { overlaysGrabber } from '../test/render';
+import { PlatformProvider, type Platform } from '../platform';
+import { backButton } from '../platform/back_button';
+import { AppDialog } from '../ui/dialog';
+import { HintBar, isDismissSwipe } from '../ui/hint_bar';
+import { OverlayHost } from '../ui/overlays';
+import { fakePlatform, reported } from '../../test/fake_platform';
+import { overlaysGrabber } from '../../test/render';
+import { exitHint, useDoubleBackToExit } from './back_guard';
 
 // jest-expo runs as iOS, whose BackHandler does nothing; the dialogs need Android's, which asks
 // the newest listener first.
@@ -23,20 +19,52 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
 
 const flush = () => act(async () => {});
 
-describe('_DoubleBackToCloseAppState', () => {
-  function guard(backHandler: () => Promise<unknown>, platform: FakePlatform = fakePlatform()) {
-    const state = new _DoubleBackToCloseAppState(
-      platform,
-      () => ({ snackBar: exitHint, children: null, backHandler }),
-      null,
-      () => {},
-    );
-    state.listen();
-    return { state, platform };
+const grabber = overlaysGrabber();
+
+/** A page with the guard, drawn as the portal screen draws it; the hint's key shows how many. */
+function GuardedPage({ goBack }: { goBack: () => Promise<unknown> }) {
+  const hint = useDoubleBackToExit(goBack);
+  return (
+    <>
+      <Text>portal</Text>
+      <grabber.Grab />
+      {hint && (
+        <>
+          <Text testID="hints">{hint.key}</Text>
+          <HintBar
+            key={hint.key}
+            message={exitHint.message}
+            durationMs={exitHint.durationMs}
+            visible={hint.visible}
+            onDismiss={hint.dismiss}
+          />
+        </>
+      )}
+    </>
+  );
+}
+
+function renderGuard(platform: Platform, goBack: () => Promise<unknown>) {
+  return render(
+    <PlatformProvider value={platform}>
+      <OverlayHost>
+        <GuardedPage goBack={goBack} />
+      </OverlayHost>
+    </PlatformProvider>,
+  );
+}
+
+/** How many hints the guard has shown. */
+const hints = () => Number(screen.getByTestId('hints').props.children);
+
+describe('useDoubleBackToExit', () => {
+  function guard(goBack: () => Promise<unknown>, platform = fakePlatform()) {
+    renderGuard(platform, goBack);
+    return { platform };
   }
 
-  // The handler's answer: false, the page went back itself; true, nothing or anything else, the
-  // page is at its last page (the web page's `_canGoBack` is tested with the page).
+  // The page's answer: false, it went back itself; true, nothing or anything else, it is at its
+  // last page (the portal page's goBack is tested with the page).
   it.each`
     answer       | sinceHintMs  | outcome
     ${undefined} | ${undefined} | ${'hint'}
@@ -55,65 +83,66 @@ describe('_DoubleBackToCloseAppState', () => {
     'a handler answering $answer, $sinceHintMs ms after a hint: $outcome',
     async ({ answer, sinceHintMs, outcome }) => {
       const backHandler = jest.fn(async (): Promise<unknown> => undefined);
-      const { state, platform } = guard(backHandler);
+      const { platform } = guard(backHandler);
       if (sinceHintMs !== undefined) {
-        platform.pressBack();
+        act(() => void platform.pressBack());
         await flush();
-        expect(state.hintNumber).toBe(1);
+        expect(hints()).toBe(1);
         platform.advanceClock(sinceHintMs);
       }
       backHandler.mockClear().mockResolvedValue(answer);
-      const hintsBefore = state.hintNumber;
+      const hintsBefore = hints();
 
-      expect(platform.pressBack()).toBe(true);
+      let taken = false;
+      act(() => void (taken = platform.pressBack()));
+      expect(taken).toBe(true);
       await flush();
 
       const left = jest.mocked(platform.runtime.leaveApp).mock.calls.length > 0;
-      const hinted = state.hintNumber > hintsBefore;
+      const hinted = hints() > hintsBefore;
       expect(left ? 'leave' : hinted ? 'hint' : 'page').toBe(outcome);
       expect(left && hinted).toBe(false);
       // A press in the hint's window leaves without asking the page to go back first.
       expect(backHandler).toHaveBeenCalledTimes(outcome === 'leave' ? 0 : 1);
-      if (outcome === 'hint') expect(state.lastBackPress).toBe(platform.runtime.monotonicMs());
     },
   );
 
   it('decides a press that comes while the previous one is still being answered on the state of that moment', async () => {
     const answers: ((value: unknown) => void)[] = [];
-    const { state, platform } = guard(() => new Promise((resolve) => answers.push(resolve)));
+    const { platform } = guard(() => new Promise((resolve) => answers.push(resolve)));
 
-    platform.pressBack();
-    platform.pressBack();
+    act(() => void platform.pressBack());
+    act(() => void platform.pressBack());
     expect(answers).toHaveLength(2);
 
     answers[0]!(undefined);
     await flush();
-    expect(state.hintNumber).toBe(1);
+    expect(hints()).toBe(1);
     answers[1]!(undefined);
     await flush();
-    expect(state.hintNumber).toBe(2);
+    expect(hints()).toBe(2);
     expect(platform.runtime.leaveApp).not.toHaveBeenCalled();
 
-    platform.pressBack();
+    act(() => void platform.pressBack());
     await flush();
     expect(platform.runtime.leaveApp).toHaveBeenCalledTimes(1);
     expect(answers).toHaveLength(2);
   });
 
   it('treats a failing back handler as the last page: logs the error and shows the hint', async () => {
-    const { state, platform } = guard(async () => {
+    const { platform } = guard(async () => {
       throw new Error('controlador ausente');
     });
 
-    platform.pressBack();
+    act(() => void platform.pressBack());
     await flush();
     expect(platform.log).toEqual([
       reported('Erro ao tratar o botão voltar', 'Error: controlador ausente'),
     ]);
-    expect(state.hintNumber).toBe(1);
+    expect(hints()).toBe(1);
 
     platform.advanceClock(1000);
-    platform.pressBack();
+    act(() => void platform.pressBack());
     await flush();
     expect(platform.runtime.leaveApp).toHaveBeenCalledTimes(1);
   });
@@ -123,40 +152,24 @@ describe('_DoubleBackToCloseAppState', () => {
     jest.mocked(platform.runtime.leaveApp).mockImplementation(() => {
       throw new Error('no activity');
     });
-    platform.pressBack();
+    act(() => void platform.pressBack());
     await flush();
-    platform.pressBack();
+    act(() => void platform.pressBack());
     await flush();
     expect(platform.runtime.leaveApp).toHaveBeenCalledTimes(1);
     expect(platform.log).toEqual([reported('Leaving the app', 'Error: no activity')]);
   });
 });
 
-describe('DoubleBackToCloseApp', () => {
-  const grabber = overlaysGrabber();
-
-  function renderGuard(platform: Platform, backHandler: () => Promise<unknown>) {
-    return render(
-      <PlatformProvider value={platform}>
-        <OverlayHost>
-          <DoubleBackToCloseApp snackBar={exitHint} backHandler={backHandler}>
-            <Text>portal</Text>
-            <grabber.Grab />
-          </DoubleBackToCloseApp>
-        </OverlayHost>
-      </PlatformProvider>,
-    );
-  }
-
+describe('the guard on screen', () => {
   it.each([undefined, true, false])(
-    'on iOS renders the content unwrapped and never listens (a handler answering %s)',
+    'on iOS draws no hint and never listens (a page answering %s)',
     async (answer) => {
       const platform = fakePlatform({}, 'ios');
       const backHandler = jest.fn(async () => answer);
-      const { toJSON } = renderGuard(platform, backHandler);
+      renderGuard(platform, backHandler);
 
-      // the one View is the overlay host's, around the pages
-      expect(toJSON()).toMatchObject({ type: 'View', children: [{ type: 'Text' }] });
+      expect(screen.queryByTestId('hints')).toBeNull();
       expect(platform.backButton.subscribe).not.toHaveBeenCalled();
       expect(platform.pressBack()).toBe(false);
       await flush();

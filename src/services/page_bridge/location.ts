@@ -1,14 +1,8 @@
 // The portal's navigator.geolocation, answered by the app: assets/js/geolocation.js asks over the
 // bridge, and the handlers here answer from the phone's location service.
-import geolocationSource from '../../../assets/js/geolocation.js';
 import type { Platform, Reading } from '../../platform';
 import type { JsonValue, WebViewController } from '../../platform/webview';
-import { handlerNames } from '../../services/page_bridge/downloads';
-
-/** geolocation.js applied to the portal's origin: it does nothing in a page of another origin. */
-export function geolocationScript(portalOrigin: string): string {
-  return `(${geolocationSource})(${JSON.stringify(portalOrigin)});`;
-}
+import { handlerNames } from './contract';
 
 // The codes of the page's GeolocationPositionError; a timeout (3) is the page's own.
 const PERMISSION_DENIED = 1;

@@ -1,8 +1,8 @@
 import { fakeController, fakePlatform, fakeReading, reported } from '../../../test/fake_platform';
 import type { Reading } from '../../platform';
 import type { JsonValue } from '../../platform/webview';
-import { handlerNames } from '../../services/page_bridge/downloads';
-import { maxWatches, PortalLocation, watchLeaseMs, watchWaitMs } from './location_bridge';
+import { handlerNames } from './contract';
+import { maxWatches, PortalLocation, watchLeaseMs, watchWaitMs } from './location';
 
 jest.useFakeTimers();
 

@@ -1,0 +1,318 @@
+import type { ContentLoss } from '../../platform/webview';
+import {
+  initialPageState,
+  maxStackedPages,
+  pageTransition,
+  showsProgress,
+  type PageEffect,
+  type PageEvent,
+  type PageState,
+  type PageStatus,
+} from './page_state';
+
+const login = 'https://portal.example.com/login?plataforma=android&empresa=quenfa';
+const inner = 'https://portal.example.com/inicio';
+
+/** A page whose view 2 is up, in `status`. */
+const at = (status: PageStatus, more: Partial<PageState> = {}): PageState => ({
+  ...initialPageState,
+  view: 2,
+  viewReady: true,
+  status,
+  ...more,
+});
+
+const loading: PageStatus = { kind: 'loading' };
+const loaded: PageStatus = { kind: 'loaded' };
+const failure = (reloadable: boolean) => ({ url: inner, reloadable });
+const failed = (reloadable = true, isLoading = false): PageStatus => ({
+  kind: 'loadFailed',
+  failure: failure(reloadable),
+  loading: isLoading,
+});
+const androidLoss: ContentLoss = { url: inner, reloadable: false, crashed: true };
+const iosLoss: ContentLoss = { url: inner, reloadable: true, crashed: null };
+const lost = (loss = androidLoss): PageStatus => ({ kind: 'lost', loss });
+
+type Row = [string, PageState, PageEvent, Partial<PageState>, PageEffect[]];
+
+// [what happens, the state before, the event, what changes in the state, the effects asked for]
+const transitions: Row[] = [
+  // the start address
+  [
+    'a first view reads the start address',
+    initialPageState,
+    { type: 'viewCreated', view: 0 },
+    { viewReady: true },
+    [{ type: 'readStartAddress' }],
+  ],
+  [
+    'a created view of an earlier key changes nothing',
+    at(loading),
+    { type: 'viewCreated', view: 1 },
+    {},
+    [],
+  ],
+  [
+    'a stored start address loads',
+    at({ kind: 'starting', depth: 1 }),
+    { type: 'startAddressRead', url: login },
+    { status: loading },
+    [{ type: 'load', url: login }],
+  ],
+  [
+    'no start address: another view tries',
+    at({ kind: 'starting', depth: 1 }),
+    { type: 'startAddressRead', url: undefined },
+    { view: 3, viewReady: false, status: { kind: 'starting', depth: 2 } },
+    [],
+  ],
+  [
+    `no start address after ${maxStackedPages} views: the portal is unavailable`,
+    at({ kind: 'starting', depth: maxStackedPages }),
+    { type: 'startAddressRead', url: undefined },
+    { status: { kind: 'unavailable' } },
+    [],
+  ],
+  [
+    'a stored start address that is no address: unavailable, logged, nothing loaded',
+    at({ kind: 'starting', depth: 1 }),
+    { type: 'startAddressRead', url: 'not an address' },
+    { status: { kind: 'unavailable' } },
+    [{ type: 'log', line: 'The stored start address is not an address' }],
+  ],
+  [
+    'the retry registers for push again',
+    at({ kind: 'unavailable' }),
+    { type: 'retryPortal' },
+    { status: { kind: 'retrying' } },
+    [{ type: 'registerPush' }],
+  ],
+  [
+    'a retry that stored an address loads it',
+    at({ kind: 'retrying' }),
+    { type: 'portalRetried', url: login },
+    { status: loading },
+    [{ type: 'load', url: login }],
+  ],
+  [
+    'a retry that stored none stays unavailable',
+    at({ kind: 'retrying' }),
+    { type: 'portalRetried', url: undefined },
+    { status: { kind: 'unavailable' } },
+    [],
+  ],
+
+  // loading, and the addresses from outside
+  [
+    'a load that ends shows the page',
+    at(loading),
+    { type: 'loadingChanged', view: 2, loading: false },
+    { status: loaded },
+    [],
+  ],
+  [
+    'a load the page starts runs the bar',
+    at(loaded),
+    { type: 'loadingChanged', view: 2, loading: true },
+    { status: loading },
+    [],
+  ],
+  [
+    'the start address loaded: addresses from outside may follow',
+    at(loaded),
+    { type: 'loadEnded', view: 2, url: login },
+    { started: true },
+    [],
+  ],
+  [
+    "Android's first about:blank is not the start address",
+    at(loading),
+    { type: 'loadEnded', view: 2, url: 'about:blank' },
+    {},
+    [],
+  ],
+  [
+    'an address from outside loads in the view',
+    at(loaded, { started: true }),
+    { type: 'openAddress', url: inner },
+    {},
+    [{ type: 'load', url: inner }],
+  ],
+  [
+    'an address from outside while a dead view is replaced waits for the next view',
+    at(lost(), { started: true, viewReady: false }),
+    { type: 'openAddress', url: inner },
+    { viewUrl: inner },
+    [],
+  ],
+
+  // failed loads
+  [
+    'a failed main-frame load shows the failure',
+    at(loading),
+    { type: 'loadFailed', view: 2, failure: failure(true) },
+    { status: failed() },
+    [],
+  ],
+  [
+    'a retry reloads the failed page in the same view (Android)',
+    at(failed(true)),
+    { type: 'retryLoad' },
+    { status: loading },
+    [{ type: 'reload' }],
+  ],
+  [
+    'a retry loads the failed address in a new view (iOS)',
+    at(failed(false)),
+    { type: 'retryLoad' },
+    { view: 3, viewReady: false, viewUrl: inner, status: loading },
+    [],
+  ],
+  [
+    'a new view loads the address it was made for',
+    at(loading, { view: 3, viewReady: false, viewUrl: inner }),
+    { type: 'viewCreated', view: 3 },
+    { view: 3, viewReady: true, viewUrl: null },
+    [{ type: 'load', url: inner }],
+  ],
+  [
+    'the failure stays while another load runs, until a page shows',
+    at(failed(true, true)),
+    { type: 'pageShown', view: 2 },
+    { status: loading },
+    [],
+  ],
+  [
+    'the network coming back retries a failed load',
+    at(failed(true), { offline: true }),
+    { type: 'connectivity', online: true },
+    { offline: false, status: loading },
+    [{ type: 'reload' }],
+  ],
+  [
+    'a network that stayed up retries nothing',
+    at(failed(true)),
+    { type: 'connectivity', online: true },
+    {},
+    [],
+  ],
+  [
+    'a failure reported by a view already replaced changes nothing',
+    at(loading),
+    { type: 'loadFailed', view: 1, failure: failure(true) },
+    {},
+    [],
+  ],
+
+  // a lost view
+  [
+    'a lost renderer (Android): the view is dead, and the page loads again now',
+    at(loaded),
+    { type: 'contentLost', view: 2, loss: androidLoss, now: 1000 },
+    { viewReady: false, losses: [1000], status: lost() },
+    [
+      { type: 'log', line: 'Web view content process lost (crashed); loading the page again now' },
+      { type: 'reloadAfter', ms: 0 },
+    ],
+  ],
+  [
+    'a second loss within a minute waits 2 s',
+    at(loaded, { losses: [1000] }),
+    { type: 'contentLost', view: 2, loss: iosLoss, now: 6000 },
+    { losses: [1000, 6000], status: lost(iosLoss) },
+    [
+      { type: 'log', line: 'Web view content process lost; loading the page again in 2 s' },
+      { type: 'reloadAfter', ms: 2000 },
+    ],
+  ],
+  [
+    'a third waits 10 s',
+    at(loaded, { losses: [1000, 6000] }),
+    { type: 'contentLost', view: 2, loss: { ...androidLoss, crashed: false }, now: 11_000 },
+    {
+      viewReady: false,
+      losses: [1000, 6000, 11_000],
+      status: lost({ ...androidLoss, crashed: false }),
+    },
+    [
+      {
+        type: 'log',
+        line: 'Web view content process lost (ended by the system); loading the page again in 10 s',
+      },
+      { type: 'reloadAfter', ms: 10_000 },
+    ],
+  ],
+  [
+    'a loss after a quiet minute counts as the first',
+    at(loaded, { losses: [1000, 6000] }),
+    { type: 'contentLost', view: 2, loss: iosLoss, now: 66_000 },
+    { losses: [66_000], status: lost(iosLoss) },
+    [
+      { type: 'log', line: 'Web view content process lost; loading the page again now' },
+      { type: 'reloadAfter', ms: 0 },
+    ],
+  ],
+  [
+    'a loss reported again during the wait is not acted on twice',
+    at(lost(iosLoss)),
+    { type: 'contentLost', view: 2, loss: iosLoss, now: 2000 },
+    {},
+    [],
+  ],
+  [
+    'after the wait, iOS reloads the same view',
+    at(lost(iosLoss)),
+    { type: 'reloadDue', startUrl: login },
+    { status: loading },
+    [{ type: 'reload' }],
+  ],
+  [
+    'after the wait, Android makes a new view at the last address',
+    at(lost(), { viewReady: false }),
+    { type: 'reloadDue', startUrl: login },
+    { view: 3, viewUrl: inner, viewReady: false, status: loading },
+    [],
+  ],
+  [
+    'at the start address, when the last one was a blank page',
+    at(lost({ ...androidLoss, url: 'about:blank' }), { viewReady: false }),
+    { type: 'reloadDue', startUrl: login },
+    { view: 3, viewUrl: login, viewReady: false, status: loading },
+    [],
+  ],
+  [
+    'at the address from outside that came meanwhile',
+    at(lost(), { viewReady: false, viewUrl: 'https://portal.example.com/visitas/7' }),
+    { type: 'reloadDue', startUrl: login },
+    { view: 3, viewUrl: 'https://portal.example.com/visitas/7', status: loading },
+    [],
+  ],
+  [
+    "a dead view's reports change nothing",
+    at(lost(), { viewReady: false }),
+    { type: 'loadingChanged', view: 2, loading: true },
+    {},
+    [],
+  ],
+];
+
+describe('the portal page moves', () => {
+  it.each(transitions)('%s', (_, before, event, changed, effects) => {
+    const [after, asked] = pageTransition(before, event);
+    expect(after).toEqual({ ...before, ...changed });
+    expect(asked).toEqual(effects);
+  });
+});
+
+test.each<[PageStatus, boolean]>([
+  [{ kind: 'starting', depth: 1 }, false],
+  [loading, true],
+  [loaded, false],
+  [failed(), false],
+  [failed(true, true), true],
+  [lost(), true],
+  [{ kind: 'unavailable' }, false],
+])('the progress bar runs in %j: %s', (status, runs) => {
+  expect(showsProgress(status)).toBe(runs);
+});

@@ -1,0 +1,259 @@
+import type { ContentLoss, LoadFailure } from '../../platform/webview';
+
+/** Web views made at most while no start address is stored; the last one offers a retry. */
+export const maxStackedPages = 3;
+
+/** The wait before the page loads again after each of several losses of the web view in a row. */
+const lossDelaysMs = [0, 2_000, 10_000] as const;
+/** Losses further apart than this are not in a row. */
+const lossWindowMs = 60_000;
+
+export type PageStatus =
+  /** The web view is made, or reads the start address; `depth` counts the views that tried. */
+  | { kind: 'starting'; depth: number }
+  /** A main-frame load is under way. */
+  | { kind: 'loading' }
+  | { kind: 'loaded' }
+  /** A main-frame load failed; shown until a page shows. `loading`: another load runs meanwhile. */
+  | { kind: 'loadFailed'; failure: LoadFailure; loading: boolean }
+  /** The view's content process is gone; the page loads again once the wait is over. */
+  | { kind: 'lost'; loss: ContentLoss }
+  /** No start address is stored (push registration never completed), or it is no address. */
+  | { kind: 'unavailable' }
+  /** Push registration runs again, from the unavailable page. */
+  | { kind: 'retrying' };
+
+export interface PageState {
+  status: PageStatus;
+  /** The web view's key: a new one mounts a new view. */
+  view: number;
+  /** The view `view` has reported itself created and is alive: requests can reach it. */
+  viewReady: boolean;
+  /** What the view being made loads first; null: nothing chosen (the start address, if any). */
+  viewUrl: string | null;
+  /** When the last losses in a row came, by the monotonic clock. */
+  losses: readonly number[];
+  /** The start address has loaded: addresses from outside may follow it. */
+  started: boolean;
+  offline: boolean;
+}
+
+export type PageEvent =
+  | { type: 'viewCreated'; view: number }
+  | { type: 'startAddressRead'; url: string | undefined }
+  | { type: 'loadingChanged'; view: number; loading: boolean }
+  | { type: 'pageShown'; view: number }
+  | { type: 'loadEnded'; view: number; url: string | null }
+  | { type: 'loadFailed'; view: number; failure: LoadFailure }
+  | { type: 'retryLoad' }
+  | { type: 'connectivity'; online: boolean }
+  | { type: 'contentLost'; view: number; loss: ContentLoss; now: number }
+  | { type: 'reloadDue'; startUrl: string | undefined }
+  /** An address from outside that the navigation policy let in, as the URL parser writes it. */
+  | { type: 'openAddress'; url: string }
+  | { type: 'retryPortal' }
+  | { type: 'portalRetried'; url: string | undefined };
+
+/** What the page asks of the world; its answers come back as events. */
+export type PageEffect =
+  | { type: 'readStartAddress' }
+  | { type: 'load'; url: string }
+  | { type: 'reload' }
+  /** Waits, then reports `reloadDue` with the start address. */
+  | { type: 'reloadAfter'; ms: number }
+  /** Registers for push again, then reports `portalRetried` with the start address. */
+  | { type: 'registerPush' }
+  | { type: 'log'; line: string };
+
+export type PageTransition = readonly [PageState, readonly PageEffect[]];
+
+export const initialPageState: PageState = {
+  status: { kind: 'starting', depth: 1 },
+  view: 0,
+  viewReady: false,
+  viewUrl: null,
+  losses: [],
+  started: false,
+  offline: false,
+};
+
+/** The address as the URL parser writes it, or null when it is none. */
+function href(url: string): string | null {
+  try {
+    return new URL(url).href;
+  } catch {
+    return null;
+  }
+}
+
+const same = (state: PageState): PageTransition => [state, []];
+
+/** A new web view in place of the current one; it loads `url` once created. */
+function newView(state: PageState, url: string | null, status?: PageStatus): PageTransition {
+  return [
+    {
+      ...state,
+      view: state.view + 1,
+      viewReady: false,
+      viewUrl: url,
+      status: status ?? (url === null ? { kind: 'starting', depth: 1 } : { kind: 'loading' }),
+    },
+    [],
+  ];
+}
+
+/** Loads the start address, or shows the portal unavailable when it is no address. */
+function loadStart(state: PageState, url: string): PageTransition {
+  const address = href(url);
+  if (address === null) {
+    return [
+      { ...state, status: { kind: 'unavailable' } },
+      [{ type: 'log', line: 'The stored start address is not an address' }],
+    ];
+  }
+  return [{ ...state, status: { kind: 'loading' } }, [{ type: 'load', url: address }]];
+}
+
+function retryFailed(state: PageState, failure: LoadFailure): PageTransition {
+  if (failure.reloadable && state.viewReady) {
+    return [{ ...state, status: { kind: 'loading' } }, [{ type: 'reload' }]];
+  }
+  return newView(state, failure.url);
+}
+
+/** Events of a view that is no longer the page's, or not yet created, or dead, change nothing. */
+function fromLiveView(state: PageState, view: number): boolean {
+  return view === state.view && state.viewReady;
+}
+
+/** The page's next state, and what it asks for, after `event`; pure. */
+export function pageTransition(state: PageState, event: PageEvent): PageTransition {
+  const { status } = state;
+  switch (event.type) {
+    case 'viewCreated': {
+      if (event.view !== state.view) return same(state);
+      const ready = { ...state, viewReady: true, viewUrl: null };
+      if (state.viewUrl !== null) {
+        return [{ ...ready, status: { kind: 'loading' } }, [{ type: 'load', url: state.viewUrl }]];
+      }
+      if (status.kind === 'starting') return [ready, [{ type: 'readStartAddress' }]];
+      return same(ready);
+    }
+
+    case 'startAddressRead': {
+      if (status.kind !== 'starting') return same(state);
+      if (event.url !== undefined) return loadStart(state, event.url);
+      if (status.depth < maxStackedPages) {
+        return newView(state, null, { kind: 'starting', depth: status.depth + 1 });
+      }
+      return same({ ...state, status: { kind: 'unavailable' } });
+    }
+
+    case 'loadingChanged': {
+      if (!fromLiveView(state, event.view)) return same(state);
+      if (status.kind === 'loadFailed') {
+        return same({ ...state, status: { ...status, loading: event.loading } });
+      }
+      if (event.loading && status.kind === 'loaded') {
+        return same({ ...state, status: { kind: 'loading' } });
+      }
+      if (!event.loading && status.kind === 'loading') {
+        return same({ ...state, status: { kind: 'loaded' } });
+      }
+      return same(state);
+    }
+
+    case 'pageShown': {
+      if (!fromLiveView(state, event.view) || status.kind !== 'loadFailed') return same(state);
+      return same({ ...state, status: { kind: status.loading ? 'loading' : 'loaded' } });
+    }
+
+    case 'loadEnded': {
+      // Android's web view shows about:blank before it is given an address.
+      const { url } = event;
+      if (state.started || !fromLiveView(state, event.view) || url === null) return same(state);
+      if (url === 'about:blank' || !['loading', 'loaded', 'loadFailed'].includes(status.kind)) {
+        return same(state);
+      }
+      return same({ ...state, started: true });
+    }
+
+    case 'loadFailed': {
+      if (!fromLiveView(state, event.view) || status.kind === 'lost') return same(state);
+      return same({
+        ...state,
+        status: { kind: 'loadFailed', failure: event.failure, loading: false },
+      });
+    }
+
+    case 'retryLoad':
+      return status.kind === 'loadFailed' ? retryFailed(state, status.failure) : same(state);
+
+    case 'connectivity': {
+      const next = { ...state, offline: !event.online };
+      if (state.offline && event.online && status.kind === 'loadFailed') {
+        return retryFailed(next, status.failure);
+      }
+      return same(next);
+    }
+
+    case 'contentLost': {
+      if (!fromLiveView(state, event.view) || status.kind === 'lost') return same(state);
+      const { loss, now } = event;
+      const losses = [...state.losses.filter((time) => now - time < lossWindowMs), now];
+      const waitMs = lossDelaysMs[Math.min(losses.length, lossDelaysMs.length) - 1]!;
+      const how =
+        loss.crashed === null ? '' : loss.crashed ? ' (crashed)' : ' (ended by the system)';
+      const when = waitMs ? `in ${waitMs / 1000} s` : 'now';
+      return [
+        // A view that cannot reload is dead: it takes no more requests.
+        { ...state, losses, viewReady: loss.reloadable, status: { kind: 'lost', loss } },
+        [
+          {
+            type: 'log',
+            line: `Web view content process lost${how}; loading the page again ${when}`,
+          },
+          { type: 'reloadAfter', ms: waitMs },
+        ],
+      ];
+    }
+
+    case 'reloadDue': {
+      if (status.kind !== 'lost') return same(state);
+      const { loss } = status;
+      if (loss.reloadable) {
+        return [{ ...state, status: { kind: 'loading' } }, [{ type: 'reload' }]];
+      }
+      const last = loss.url !== null && /^https?:/i.test(loss.url) ? loss.url : null;
+      const start = event.startUrl === undefined ? null : href(event.startUrl);
+      return newView(state, state.viewUrl ?? last ?? start);
+    }
+
+    case 'openAddress': {
+      // While a view is being made, or a dead one replaced, the next view opens it.
+      if (!state.viewReady) return same({ ...state, viewUrl: event.url });
+      return [state, [{ type: 'load', url: event.url }]];
+    }
+
+    case 'retryPortal':
+      if (status.kind !== 'unavailable') return same(state);
+      return [{ ...state, status: { kind: 'retrying' } }, [{ type: 'registerPush' }]];
+
+    case 'portalRetried': {
+      if (status.kind !== 'retrying') return same(state);
+      if (event.url === undefined || href(event.url) === null || !state.viewReady) {
+        return same({ ...state, status: { kind: 'unavailable' } });
+      }
+      return loadStart(state, event.url);
+    }
+  }
+}
+
+/** The thin bar above the page runs while a page loads or a lost one is about to load again. */
+export function showsProgress(status: PageStatus): boolean {
+  return (
+    status.kind === 'loading' ||
+    status.kind === 'lost' ||
+    (status.kind === 'loadFailed' && status.loading)
+  );
+}

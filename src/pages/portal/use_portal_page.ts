@@ -1,0 +1,204 @@
+// The portal page's effects: what its state asks for is carried out here, and what the web view
+// and the phone report goes back to it as events.
+import { useEffect, useEffectEvent, useState } from 'react';
+
+import { usePlatform, type Platform } from '../../platform';
+import type { AppWebViewProps, WebViewController } from '../../platform/webview';
+import { ChooseMap } from '../../services/choose_map';
+import { useIncomingAddresses } from '../../services/incoming_addresses';
+import { navigationCallback } from '../../services/navigation';
+import { pageDownloads } from '../../services/page_bridge/downloads';
+import { PortalLocation } from '../../services/page_bridge/location';
+import { preferenceKeys, registerForPush } from '../../services/push_registration';
+import { useOverlays, type Overlays } from '../../ui/overlays';
+import {
+  initialPageState,
+  pageTransition,
+  type PageEffect,
+  type PageEvent,
+  type PageState,
+} from './page_state';
+
+/** What the web view is given: its key and its callbacks. */
+type WebViewBindings = Pick<
+  AppWebViewProps,
+  | 'onCreated'
+  | 'onNavigationRequest'
+  | 'onDownloadStart'
+  | 'onLoadEnd'
+  | 'onLoadingChange'
+  | 'onPageLoaded'
+  | 'onLoadFailed'
+  | 'onContentLost'
+> & { key: number };
+
+export interface PortalPage {
+  state: PageState;
+  webView: WebViewBindings;
+  /** The back handler: false when the page went back, true or nothing when it did not move. */
+  goBack(): Promise<boolean | undefined>;
+  /** Loads the address that failed again. */
+  retryLoad(): void;
+  /** Registers for push again, and loads the portal once a start address is stored. */
+  retryPortal(): void;
+}
+
+/**
+ * The page's state machine and the services its web views are given, made once per mount. Events
+ * move the state at once, so that those that come between two renders see each other; `render`
+ * hands each state to React.
+ */
+function portalPageRunner(
+  device: Platform,
+  overlays: Overlays,
+  render: (state: PageState) => void,
+) {
+  const { runtime, preferences } = device;
+  let state = initialPageState;
+  // The current view's controller, once it has reported itself created.
+  let view: WebViewController | null = null;
+  const liveView = () => (state.viewReady ? view : null);
+
+  const downloads = pageDownloads(device, overlays);
+  const location = new PortalLocation(device);
+  const onNavigationRequest = navigationCallback(device, {
+    openMapChooser: (onMapTap) => ChooseMap.openMapsSheet({ overlays, platform: device }, onMapTap),
+    startDownload: (address) => {
+      const controller = liveView();
+      if (controller) downloads.start(controller, address);
+      else downloads.failed(new Error('no web view to read the download from'));
+    },
+  });
+  const readStartAddress = async () =>
+    (await preferences.getPreferences()).getString(preferenceKeys.url);
+
+  function dispatch(event: PageEvent) {
+    const [next, effects] = pageTransition(state, event);
+    state = next;
+    render(next);
+    for (const effect of effects) perform(effect);
+  }
+
+  function perform(effect: PageEffect) {
+    switch (effect.type) {
+      case 'readStartAddress':
+        preferences
+          .getPreferences()
+          .then((store) => {
+            runtime.debugLog(store.getString(preferenceKeys.subscriptionId) ?? 'null');
+            dispatch({ type: 'startAddressRead', url: store.getString(preferenceKeys.url) });
+          })
+          .catch((error: unknown) => runtime.logError(error, 'Loading the start address'));
+        return;
+      case 'load':
+        liveView()?.loadUrl(effect.url);
+        return;
+      case 'reload':
+        liveView()?.reload();
+        return;
+      case 'reloadAfter':
+        (effect.ms > 0 ? runtime.delay(effect.ms) : Promise.resolve())
+          .then(readStartAddress)
+          .then((startUrl) => dispatch({ type: 'reloadDue', startUrl }))
+          .catch((error: unknown) => runtime.logError(error, 'Loading the page again'));
+        return;
+      case 'registerPush':
+        registerForPush(device)
+          .then(readStartAddress)
+          .then((url) => dispatch({ type: 'portalRetried', url }))
+          .catch((error: unknown) => runtime.logError(error, 'Opening the portal again'));
+        return;
+      case 'log':
+        runtime.debugLog(effect.line);
+        return;
+    }
+  }
+
+  return {
+    dispatch,
+    onNavigationRequest,
+    location,
+    /** The view of key `viewKey` was made: it gets the bridge's handlers before it loads. */
+    created(viewKey: number, controller: WebViewController) {
+      if (viewKey !== state.view) return;
+      view = controller;
+      downloads.register(controller);
+      location.register(controller);
+      dispatch({ type: 'viewCreated', view: viewKey });
+    },
+    /** A download the web view itself reports, read from within its page. */
+    downloadReported(address: string) {
+      const controller = liveView();
+      if (controller) downloads.start(controller, address);
+    },
+    async goBack(): Promise<boolean | undefined> {
+      const controller = liveView();
+      if (!controller) return undefined;
+      const url = await controller.getUrl();
+      if (!(await controller.canGoBack())) return undefined;
+      // The login page is never left by going back.
+      if (String(url).includes('login')) return true;
+      controller.goBack();
+      return false;
+    },
+  };
+}
+
+export function usePortalPage(): PortalPage {
+  const device = usePlatform();
+  const overlays = useOverlays();
+  const incoming = useIncomingAddresses();
+  const [state, setState] = useState(initialPageState);
+  const [page] = useState(() => portalPageRunner(device, overlays, setState));
+  const { dispatch } = page;
+  const { runtime } = device;
+
+  // No position stream outlives the page.
+  useEffect(() => () => page.location.dispose(), [page]);
+
+  useEffect(
+    () =>
+      device.connectivity.subscribe((connection) =>
+        dispatch({ type: 'connectivity', online: connection !== 'none' }),
+      ),
+    [device, dispatch],
+  );
+
+  /**
+   * An address from a notification or a link: a portal page loads here; the navigation policy
+   * decides what else becomes of it.
+   */
+  const openIncoming = useEffectEvent((address: string) => {
+    try {
+      if (page.onNavigationRequest(address, true) !== 'allow') return;
+      dispatch({ type: 'openAddress', url: new URL(address).href });
+    } catch (error) {
+      runtime.logError(error, `Opening ${address}`);
+    }
+  });
+  // Once the start address has loaded, the portal knows this phone: addresses from outside follow.
+  useEffect(
+    () => (state.started ? incoming.attach((address) => openIncoming(address)) : undefined),
+    [state.started, incoming],
+  );
+
+  const viewKey = state.view;
+  return {
+    state,
+    webView: {
+      key: viewKey,
+      onCreated: (controller) => page.created(viewKey, controller),
+      onNavigationRequest: page.onNavigationRequest,
+      onDownloadStart: (address) => page.downloadReported(address),
+      onLoadEnd: (url) => dispatch({ type: 'loadEnded', view: viewKey, url }),
+      onLoadingChange: (loading) => dispatch({ type: 'loadingChanged', view: viewKey, loading }),
+      onPageLoaded: () => dispatch({ type: 'pageShown', view: viewKey }),
+      onLoadFailed: (failure) => dispatch({ type: 'loadFailed', view: viewKey, failure }),
+      onContentLost: (loss) =>
+        dispatch({ type: 'contentLost', view: viewKey, loss, now: runtime.monotonicMs() }),
+    },
+    goBack: page.goBack,
+    retryLoad: () => dispatch({ type: 'retryLoad' }),
+    retryPortal: () => dispatch({ type: 'retryPortal' }),
+  };
+}

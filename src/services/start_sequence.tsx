@@ -1,0 +1,91 @@
+// What the splash screen runs: a wait, the network check, the permissions and push registration.
+import { useEffect, useEffectEvent, useState } from 'react';
+
+import { usePlatform, type Platform, type StartupPermission } from '../platform';
+import { ConnectionErrorDialog } from '../ui/app_dialogs';
+import { useOverlays } from '../ui/overlays';
+import { registerForPush } from './push_registration';
+
+// The camera last: Android's file choosers offer it only once the app holds it.
+const startupPermissions: readonly StartupPermission[] = [
+  'location',
+  'notification',
+  'bluetooth',
+  'storage',
+  'camera',
+];
+
+const startDelayMs = 5000;
+const exitDelayMs = 500;
+
+/**
+ * Waits, checks the network and asks for the permissions; online, registers for push. Answers
+ * whether the phone was online.
+ */
+async function startApp(
+  device: Pick<Platform, 'runtime' | 'connectivity' | 'permissions' | 'preferences' | 'push'>,
+): Promise<boolean> {
+  const { runtime, connectivity, permissions } = device;
+  await runtime.delay(startDelayMs);
+  let connection;
+  try {
+    connection = await connectivity.checkConnectivity();
+    await permissions.request(startupPermissions);
+  } catch (error) {
+    runtime.logError(error, 'Network check or permission request');
+    connection = 'none' as const;
+  }
+  if (connection === 'none') return false;
+  await registerForPush(device);
+  return true;
+}
+
+/**
+ * Runs the start while the splash is shown; `onReady` once it is done. Without a network, the
+ * "ERRO" dialog offers to try again or to leave the app.
+ */
+export function useStartSequence(onReady: () => void): void {
+  const device = usePlatform();
+  const overlays = useOverlays();
+  const [attempt, setAttempt] = useState(0);
+  const { runtime } = device;
+
+  const leave = () => {
+    runtime
+      .delay(exitDelayMs)
+      .then(() => runtime.exit())
+      .catch((error: unknown) => runtime.logError(error, 'Leaving the app'));
+  };
+
+  const finished = useEffectEvent((online: boolean) => {
+    if (online) {
+      onReady();
+      return;
+    }
+    overlays.show((close) => (
+      <ConnectionErrorDialog
+        onRetry={() => {
+          setAttempt((count) => count + 1);
+          close();
+        }}
+        onLeave={() => {
+          leave();
+          close();
+        }}
+      />
+    ));
+  });
+
+  useEffect(() => {
+    let mounted = true;
+    startApp(device)
+      .then((online) => {
+        if (!mounted) throw new Error('The splash screen has left the UI; the start ends here.');
+        finished(online);
+      })
+      .catch((error: unknown) => device.runtime.logError(error, 'Start sequence'));
+    return () => {
+      mounted = false;
+    };
+  }, [device, attempt]);
+}

@@ -1,0 +1,39 @@
+import { useState } from 'react';
+import { PanResponder, type PanResponderGestureState } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+/** A downward swipe that should dismiss the hint, judged when the finger lifts. */
+export function isDismissSwipe({ dx, dy, vy }: Pick<PanResponderGestureState, 'dx' | 'dy' | 'vy'>) {
+  return dy > Math.abs(dx) && (dy >= 24 || vy >= 0.5);
+}
+
+/** A hint bar at the bottom of the page, shown for `durationMs`, dismissed by a downward swipe. */
+export function HintBar(props: {
+  message: string;
+  durationMs: number;
+  visible: boolean;
+  onDismiss(): void;
+}) {
+  const { onDismiss } = props;
+  const [responder] = useState(() =>
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_event, gesture) =>
+        gesture.dy > 4 && gesture.dy > Math.abs(gesture.dx),
+      onPanResponderRelease: (_event, gesture) => {
+        if (isDismissSwipe(gesture)) onDismiss();
+      },
+    }),
+  );
+  return (
+    <Snackbar
+      visible={props.visible}
+      duration={props.durationMs}
+      onDismiss={onDismiss}
+      // Paper gives the bar "box-none", which would let a swipe on its padding reach the page.
+      pointerEvents="auto"
+      {...responder.panHandlers}
+    >
+      {props.message}
+    </Snackbar>
+  );
+}
