@@ -2,6 +2,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+const { layerRules } = require('./scripts/eslint_layers');
+
 const nativeLibraries = [
   'react-native-webview',
   'react-native-onesignal',
@@ -23,7 +25,8 @@ const nativeLibraries = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'coverage/*'] },
+  { ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'coverage/*', 'test/fixtures/*'] },
+  layerRules(__dirname),
   {
     // The phone is reached only through src/platform/; a test may look at what reaches it.
     files: ['src/**/*.{ts,tsx}'],
