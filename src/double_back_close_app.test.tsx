@@ -1,6 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Text, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
 
 import {
   DoubleBackToCloseApp,
@@ -12,6 +11,7 @@ import { PlatformProvider, type Platform } from './platform';
 import { backButton } from './platform/back_button';
 import { AppDialog } from './ui/dialog';
 import { OverlayHost } from './ui/overlays';
+import { Snackbar } from './ui/snackbar';
 import { fakePlatform, reported, type FakePlatform } from '../test/fake_platform';
 import { overlaysGrabber } from '../test/render';
 

@@ -1,9 +1,9 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { PanResponder, StyleSheet, View, type PanResponderGestureState } from 'react-native';
-import { Snackbar } from 'react-native-paper';
 
 import { usePlatform, type Platform } from './platform';
 import { useOverlayStack, type OverlayStack } from './ui/overlays';
+import { Snackbar } from './ui/snackbar';
 import { useLatest } from './ui/use_latest';
 
 /** The hint bar shown at the last page. */
@@ -136,7 +136,7 @@ export function isDismissSwipe({ dx, dy, vy }: Pick<PanResponderGestureState, 'd
   return dy > Math.abs(dx) && (dy >= 24 || vy >= 0.5);
 }
 
-// Paper's Snackbar has no swipe of its own.
+// The snackbar has no swipe of its own.
 function SwipeableHint(props: { hint: HintBar; visible: boolean; onDismiss: () => void }) {
   const { onDismiss } = props;
   const [responder] = useState(() =>
@@ -151,10 +151,8 @@ function SwipeableHint(props: { hint: HintBar; visible: boolean; onDismiss: () =
   return (
     <Snackbar
       visible={props.visible}
-      duration={props.hint.durationMs}
+      durationMs={props.hint.durationMs}
       onDismiss={onDismiss}
-      // Paper gives the bar "box-none", which would let a swipe on its padding reach the page.
-      pointerEvents="auto"
       {...responder.panHandlers}
     >
       {props.hint.message}

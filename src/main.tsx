@@ -2,7 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Fragment, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from './config';
@@ -11,7 +10,6 @@ import type { RootStackParamList } from './navigation';
 import { Webview } from './pages/webview/webview';
 import { createPlatform, PlatformProvider, usePlatform, type Platform } from './platform';
 import { IncomingAddresses, IncomingAddressesProvider } from './services/incoming_addresses';
-import { theme } from './theme';
 import { AppErrorBoundary, ErrorFallback } from './ui/error_boundary';
 import { OverlayHost } from './ui/overlays';
 
@@ -91,19 +89,17 @@ function MyApp() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <OverlayHost>
-          <NavigationContainer documentTitle={{ formatter: () => config.appName }}>
-            <Stack.Navigator
-              initialRouteName="Home"
-              screenOptions={{ headerShown: false, animation: 'none' }}
-            >
-              <Stack.Screen name="Home" component={KolbanoApp} />
-              <Stack.Screen name="Webview" component={Webview} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </OverlayHost>
-      </PaperProvider>
+      <OverlayHost>
+        <NavigationContainer documentTitle={{ formatter: () => config.appName }}>
+          <Stack.Navigator
+            initialRouteName="Home"
+            screenOptions={{ headerShown: false, animation: 'none' }}
+          >
+            <Stack.Screen name="Home" component={KolbanoApp} />
+            <Stack.Screen name="Webview" component={Webview} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </OverlayHost>
     </SafeAreaProvider>
   );
 }

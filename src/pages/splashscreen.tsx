@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View, useWindowDimensions, type TextStyle } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
 
 import { usePlatform, type Platform, type StartupPermission } from '../platform';
 import { KolbanoOneSignal } from '../services/onesignal';
+import { colors } from '../theme';
 import { AppDialog } from '../ui/dialog';
 import { useOverlays, type Overlays } from '../ui/overlays';
+import { ProgressBar } from '../ui/progress_bar';
 import { useLatest } from '../ui/use_latest';
 
 const connectionErrorMessage =
@@ -136,15 +137,7 @@ export function SplashScreen(props: SplashScreenProps) {
       </View>
       <View style={[StyleSheet.absoluteFill, styles.bottomCentre, { paddingBottom: 0.1 * height }]}>
         <View style={styles.column}>
-          {/* Paper sizes the bar's outer box 100 % high on the web; this box holds it to 4. */}
-          <View style={{ width, height: 4 }}>
-            <ProgressBar
-              indeterminate
-              color="#F44336"
-              style={{ width, height: 4 }}
-              accessibilityLabel="Carregando"
-            />
-          </View>
+          <ProgressBar color={colors.progress} style={{ width }} accessibilityLabel="Carregando" />
           <View style={styles.gap} />
           <OutlinedText style={styles.loading}>Carregando, aguarde...</OutlinedText>
         </View>

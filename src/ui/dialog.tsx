@@ -10,12 +10,14 @@ import {
   View,
   type ViewProps,
 } from 'react-native';
-import { Button, Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePlatform } from '../platform';
+import { colors, type } from '../theme';
+import { TextButton } from './buttons';
 import { useLatest } from './use_latest';
 import { useOverlayPlace } from './overlays';
+import { Surface } from './surface';
 
 interface DialogAction {
   label: string;
@@ -77,7 +79,6 @@ class _AppDialogState {
  */
 export function AppDialog(props: AppDialogProps) {
   const { title, message, actions, onDismiss, testID } = props;
-  const theme = useTheme();
   const { runtime, backButton } = usePlatform();
   const os = runtime.operatingSystem;
   const { top, closing } = useOverlayPlace();
@@ -130,7 +131,7 @@ export function AppDialog(props: AppDialogProps) {
     os === 'web' ? ({ 'aria-modal': true, 'aria-describedby': messageId } as ViewProps) : {};
   const backdropStyle = [
     StyleSheet.absoluteFill,
-    { backgroundColor: theme.colors.backdrop, opacity: state.opacity },
+    { backgroundColor: colors.backdrop, opacity: state.opacity },
   ];
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents={closing ? 'none' : 'auto'} testID={testID}>
@@ -166,33 +167,25 @@ export function AppDialog(props: AppDialogProps) {
             { marginHorizontal: Math.max(insets.left, insets.right, 26), opacity: state.opacity },
           ]}
         >
-          <Surface elevation={3} style={[styles.surface, { borderRadius: 7 * theme.roundness }]}>
+          <Surface elevation={3} style={styles.surface}>
             <Text
               ref={heading}
               nativeID={titleId}
               role="heading"
-              style={[styles.title, theme.fonts.headlineSmall, { color: theme.colors.onSurface }]}
+              style={[styles.title, type.headlineSmall]}
             >
               {title}
             </Text>
             <ScrollView style={styles.message} contentContainerStyle={styles.messagePadding}>
-              <Text
-                nativeID={messageId}
-                style={[theme.fonts.bodyMedium, { color: theme.colors.onSurface }]}
-              >
+              <Text nativeID={messageId} style={[type.bodyMedium, styles.text]}>
                 {message}
               </Text>
             </ScrollView>
             <View style={styles.actions}>
               {actions.map((action) => (
-                <Button
-                  key={action.label}
-                  onPress={() => state.answer(action.onPress)}
-                  style={styles.action}
-                  contentStyle={styles.actionTarget}
-                >
+                <TextButton key={action.label} onPress={() => state.answer(action.onPress)}>
                   {action.label}
-                </Button>
+                </TextButton>
               ))}
             </View>
           </Surface>
@@ -207,8 +200,9 @@ const styles = StyleSheet.create({
   // Large text may make it taller than the screen: then its message scrolls.
   // Focused to take the keyboard in, not to be pressed: no focus ring.
   card: { maxHeight: '100%', outlineStyle: 'solid', outlineWidth: 0 },
-  surface: { maxHeight: '100%' },
-  title: { marginTop: 24, marginHorizontal: 24, marginBottom: 16 },
+  surface: { maxHeight: '100%', backgroundColor: colors.surface, borderRadius: 28 },
+  title: { marginTop: 24, marginHorizontal: 24, marginBottom: 16, color: colors.onSurface },
+  text: { color: colors.onSurface },
   message: { flexGrow: 0, flexShrink: 1 },
   messagePadding: { paddingHorizontal: 24, paddingBottom: 20 },
   // Wraps to a second row when large text makes the labels too wide for one.
@@ -220,7 +214,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingBottom: 20,
   },
-  // Touch targets of at least 48 × 48, Material's size and above Apple's 44 pt.
-  action: { minWidth: 64 },
-  actionTarget: { minHeight: 48 },
 });

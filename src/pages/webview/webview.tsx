@@ -1,6 +1,5 @@
 import { useEffect, useReducer, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, ProgressBar, Text } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { portalOrigin } from '../../config';
@@ -18,7 +17,10 @@ import {
 import { ChooseMap } from '../../services/choose_map';
 import { IncomingAddresses, useIncomingAddresses } from '../../services/incoming_addresses';
 import { KolbanoOneSignal, preferenceKeys } from '../../services/onesignal';
+import { colors, type } from '../../theme';
+import { ContainedButton } from '../../ui/buttons';
 import { useOverlays, type Overlays } from '../../ui/overlays';
+import { ProgressBar } from '../../ui/progress_bar';
 import downloadCatcherSource from '../../../assets/js/download_catcher.js';
 import {
   FailedDownloadDialog,
@@ -447,7 +449,7 @@ export function Webview({ navigation, route }: WebviewScreenProps) {
               pointerEvents="none"
               style={[styles.progress, { top: padding.paddingTop - progressBarHeight }]}
             >
-              <ProgressBar indeterminate color="#F44336" style={styles.progressBar} />
+              <ProgressBar color={colors.progress} style={styles.progressBar} />
             </View>
           )}
         </View>
@@ -472,21 +474,15 @@ function PageProblem(props: { title: string; busy?: boolean; onRetry(): void }) 
   const busy = props.busy ?? false;
   return (
     <View style={[StyleSheet.absoluteFill, styles.problem]} accessibilityLiveRegion="polite">
-      <Text variant="titleMedium" accessibilityRole="header" style={styles.problemText}>
+      <Text accessibilityRole="header" style={[type.titleMedium, styles.problemText]}>
         {props.title}
       </Text>
-      <Text variant="bodyMedium" style={styles.problemText}>
+      <Text style={[type.bodyMedium, styles.problemText]}>
         Verifique sua conexão e tente novamente.
       </Text>
-      <Button
-        mode="contained"
-        disabled={busy}
-        loading={busy}
-        onPress={props.onRetry}
-        contentStyle={styles.retryTarget}
-      >
+      <ContainedButton busy={busy} onPress={props.onRetry}>
         TENTAR NOVAMENTE
-      </Button>
+      </ContainedButton>
     </View>
   );
 }
@@ -503,8 +499,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#222222',
   },
   problemText: { color: '#FFFFFF', textAlign: 'center' },
-  // At least 48 high, as the dialogs' buttons: above Apple's 44 pt.
-  retryTarget: { minHeight: 48 },
   progress: { position: 'absolute', left: 0, right: 0, height: progressBarHeight },
   progressBar: { height: progressBarHeight },
 });
