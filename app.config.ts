@@ -169,9 +169,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'onesignal-expo-plugin',
       { mode: process.env.EAS_BUILD_PROFILE === 'production' ? 'production' : 'development' },
     ],
-    // Paper draws its icons from @expo/vector-icons, whose font expo-font loads; neither is
-    // imported by the app itself.
-    'expo-font',
     'expo-web-browser',
     // Lets iOS query the map apps' URL schemes and Android 11+ see their packages.
     'react-native-map-link',

@@ -5,6 +5,8 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { bundleBaseline, bundleSizes, comparisonLines } from './bundle_baseline.mjs';
+
 const out = mkdtempSync(join(tmpdir(), 'qnf-bundle-'));
 try {
   const started = Date.now();
@@ -34,6 +36,10 @@ try {
     console.log(`${platform} bundle: ${files[0]} (${(size / 1e6).toFixed(1)} MB)`);
   }
   console.log(`bundled in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  const baseline = await bundleBaseline();
+  for (const line of comparisonLines(bundleSizes(out, ['android', 'ios']), baseline)) {
+    console.log(line);
+  }
 } finally {
   rmSync(out, { recursive: true, force: true });
 }

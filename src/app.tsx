@@ -1,11 +1,9 @@
 import { useEffect, useState } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PortalScreen } from './pages/portal/portal_screen';
 import { SplashScreen } from './pages/splash_screen';
 import { usePlatform } from './platform';
-import { theme } from './theme';
 import { OverlayHost } from './ui/overlays';
 
 /**
@@ -29,15 +27,13 @@ export function App() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <OverlayHost>
-          {screen === 'splash' ? (
-            <SplashScreen onReady={() => setScreen('portal')} />
-          ) : (
-            <PortalScreen />
-          )}
-        </OverlayHost>
-      </PaperProvider>
+      <OverlayHost>
+        {screen === 'splash' ? (
+          <SplashScreen onReady={() => setScreen('portal')} />
+        ) : (
+          <PortalScreen />
+        )}
+      </OverlayHost>
     </SafeAreaProvider>
   );
 }

@@ -1,9 +1,7 @@
 import { render, renderHook } from '@testing-library/react-native';
 import { useEffect, type ReactElement, type ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { theme } from '../src/theme';
 import { PlatformProvider, type Platform } from '../src/platform';
 import { IncomingAddresses, IncomingAddressesProvider } from '../src/services/incoming_addresses';
 import { OverlayHost, useOverlays, type Overlays } from '../src/ui/overlays';
@@ -15,9 +13,7 @@ function providers(platform: Platform, incoming: IncomingAddresses) {
       <SafeAreaProvider>
         <PlatformProvider value={platform}>
           <IncomingAddressesProvider value={incoming}>
-            <PaperProvider theme={theme}>
-              <OverlayHost>{children}</OverlayHost>
-            </PaperProvider>
+            <OverlayHost>{children}</OverlayHost>
           </IncomingAddressesProvider>
         </PlatformProvider>
       </SafeAreaProvider>

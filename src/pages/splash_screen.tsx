@@ -1,7 +1,8 @@
 import { Image, StyleSheet, Text, View, useWindowDimensions, type TextStyle } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
 
 import { useStartSequence } from '../services/start_sequence';
+import { colors } from '../ui/theme';
+import { ProgressBar } from '../ui/progress_bar';
 
 /** The splash: the picture, a bar and "Carregando, aguarde..." while the start runs. */
 export function SplashScreen({ onReady }: { onReady(): void }) {
@@ -18,15 +19,7 @@ export function SplashScreen({ onReady }: { onReady(): void }) {
       </View>
       <View style={[StyleSheet.absoluteFill, styles.bottomCentre, { paddingBottom: 0.1 * height }]}>
         <View style={styles.column}>
-          {/* Paper sizes the bar's outer box 100 % high on the web; this box holds it to 4. */}
-          <View style={{ width, height: 4 }}>
-            <ProgressBar
-              indeterminate
-              color="#F44336"
-              style={{ width, height: 4 }}
-              accessibilityLabel="Carregando"
-            />
-          </View>
+          <ProgressBar color={colors.progress} style={{ width }} accessibilityLabel="Carregando" />
           <View style={styles.gap} />
           <OutlinedText style={styles.loading}>Carregando, aguarde...</OutlinedText>
         </View>

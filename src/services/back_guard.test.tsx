@@ -1,12 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Text, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
 
 import { PlatformProvider, type Platform } from '../platform';
 import { backButton } from '../platform/back_button';
 import { AppDialog } from '../ui/dialog';
 import { HintBar, isDismissSwipe } from '../ui/hint_bar';
 import { OverlayHost } from '../ui/overlays';
+import { Snackbar } from '../ui/snackbar';
 import { fakePlatform, reported } from '../../test/fake_platform';
 import { overlaysGrabber } from '../../test/render';
 import { exitHint, useDoubleBackToExit } from './back_guard';

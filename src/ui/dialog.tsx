@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useId, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   Animated,
@@ -10,12 +10,13 @@ import {
   View,
   type ViewProps,
 } from 'react-native';
-import { Button, Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePlatform } from '../platform';
-import { useLatest } from './use_latest';
+import { colors, type } from './theme';
+import { TextButton } from './buttons';
 import { useOverlayPlace } from './overlays';
+import { Surface } from './surface';
 
 interface DialogAction {
   label: string;
@@ -37,38 +38,13 @@ interface AppDialogProps {
 const fadeInMs = 220;
 const fadeOutMs = 150;
 
-class _AppDialogState {
-  readonly opacity = new Animated.Value(0);
-  private answered = false;
-
-  constructor(private readonly props: () => AppDialogProps) {}
-
-  /** The first way out is taken; a second tap, key or gesture that follows it does nothing. */
-  answer(run: (() => void) | undefined): void {
-    if (this.answered || !run) return;
-    this.answered = true;
-    run();
-  }
-
-  readonly dismiss = () => this.answer(this.props().onDismiss);
-
-  fadeIn(then: () => void) {
-    Animated.timing(this.opacity, {
-      toValue: 1,
-      duration: fadeInMs,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: true,
-    }).start(({ finished }) => finished && then());
-  }
-
-  fadeOut() {
-    Animated.timing(this.opacity, {
-      toValue: 0,
-      duration: fadeOutMs,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: true,
-    }).start();
-  }
+function fade(opacity: Animated.Value, toValue: number, duration: number) {
+  return Animated.timing(opacity, {
+    toValue,
+    duration,
+    easing: Easing.out(Easing.cubic),
+    useNativeDriver: true,
+  });
 }
 
 /**
@@ -77,22 +53,30 @@ class _AppDialogState {
  */
 export function AppDialog(props: AppDialogProps) {
   const { title, message, actions, onDismiss, testID } = props;
-  const theme = useTheme();
   const { runtime, backButton } = usePlatform();
   const os = runtime.operatingSystem;
   const { top, closing } = useOverlayPlace();
   const insets = useSafeAreaInsets();
-  const latestProps = useLatest(props);
-  const [state] = useState(() => new _AppDialogState(latestProps));
+  const [opacity] = useState(() => new Animated.Value(0));
+  const answered = useRef(false);
   const card = useRef<View>(null);
   const heading = useRef<Text>(null);
   const titleId = useId();
   const messageId = useId();
 
+  /** The first way out is taken; a second tap, key or gesture that follows it does nothing. */
+  const answer = (run: (() => void) | undefined) => {
+    if (answered.current || !run) return;
+    answered.current = true;
+    run();
+  };
+  const dismiss = () => answer(onDismiss);
+  const dismissNow = useEffectEvent(dismiss);
+
   useEffect(() => {
     // Only once it is visible: a screen reader passes over what is transparent.
-    state.fadeIn(() => {
-      if (os !== 'web' && heading.current) {
+    fade(opacity, 1, fadeInMs).start(({ finished }) => {
+      if (finished && os !== 'web' && heading.current) {
         AccessibilityInfo.sendAccessibilityEvent(heading.current, 'focus');
       }
     });
@@ -102,17 +86,17 @@ export function AppDialog(props: AppDialogProps) {
     return () => {
       if (before instanceof HTMLElement && before.isConnected) before.focus();
     };
-  }, [state, os]);
+  }, [opacity, os]);
 
   useEffect(() => {
-    if (closing) state.fadeOut();
-  }, [state, closing]);
+    if (closing) fade(opacity, 0, fadeOutMs).start();
+  }, [opacity, closing]);
 
   const listening = top && !closing;
   // Asked before the page's own back listener, which subscribed earlier.
   useEffect(
-    () => (listening ? backButton.subscribe(() => (state.dismiss(), true)) : undefined),
-    [listening, backButton, state],
+    () => (listening ? backButton.subscribe(() => (dismissNow(), true)) : undefined),
+    [listening, backButton],
   );
   const dismissable = onDismiss !== undefined;
   useEffect(() => {
@@ -120,25 +104,22 @@ export function AppDialog(props: AppDialogProps) {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       event.preventDefault();
-      state.dismiss();
+      dismissNow();
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [os, listening, dismissable, state]);
+  }, [os, listening, dismissable]);
 
   const web: ViewProps =
     os === 'web' ? ({ 'aria-modal': true, 'aria-describedby': messageId } as ViewProps) : {};
-  const backdropStyle = [
-    StyleSheet.absoluteFill,
-    { backgroundColor: theme.colors.backdrop, opacity: state.opacity },
-  ];
+  const backdropStyle = [StyleSheet.absoluteFill, { backgroundColor: colors.backdrop, opacity }];
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents={closing ? 'none' : 'auto'} testID={testID}>
       {/* Not announced: the dialog's buttons and the escape gestures are its ways out. */}
       {onDismiss ? (
         <Pressable
           style={StyleSheet.absoluteFill}
-          onPress={state.dismiss}
+          onPress={dismiss}
           aria-hidden
           accessible={false}
           focusable={false}
@@ -158,41 +139,33 @@ export function AppDialog(props: AppDialogProps) {
           role="dialog"
           aria-labelledby={titleId}
           accessibilityViewIsModal
-          onAccessibilityEscape={onDismiss && state.dismiss}
+          onAccessibilityEscape={onDismiss && dismiss}
           tabIndex={-1}
           {...web}
           style={[
             styles.card,
-            { marginHorizontal: Math.max(insets.left, insets.right, 26), opacity: state.opacity },
+            { marginHorizontal: Math.max(insets.left, insets.right, 26), opacity },
           ]}
         >
-          <Surface elevation={3} style={[styles.surface, { borderRadius: 7 * theme.roundness }]}>
+          <Surface elevation={3} style={styles.surface}>
             <Text
               ref={heading}
               nativeID={titleId}
               role="heading"
-              style={[styles.title, theme.fonts.headlineSmall, { color: theme.colors.onSurface }]}
+              style={[styles.title, type.headlineSmall]}
             >
               {title}
             </Text>
             <ScrollView style={styles.message} contentContainerStyle={styles.messagePadding}>
-              <Text
-                nativeID={messageId}
-                style={[theme.fonts.bodyMedium, { color: theme.colors.onSurface }]}
-              >
+              <Text nativeID={messageId} style={[type.bodyMedium, styles.text]}>
                 {message}
               </Text>
             </ScrollView>
             <View style={styles.actions}>
               {actions.map((action) => (
-                <Button
-                  key={action.label}
-                  onPress={() => state.answer(action.onPress)}
-                  style={styles.action}
-                  contentStyle={styles.actionTarget}
-                >
+                <TextButton key={action.label} onPress={() => answer(action.onPress)}>
                   {action.label}
-                </Button>
+                </TextButton>
               ))}
             </View>
           </Surface>
@@ -207,8 +180,9 @@ const styles = StyleSheet.create({
   // Large text may make it taller than the screen: then its message scrolls.
   // Focused to take the keyboard in, not to be pressed: no focus ring.
   card: { maxHeight: '100%', outlineStyle: 'solid', outlineWidth: 0 },
-  surface: { maxHeight: '100%' },
-  title: { marginTop: 24, marginHorizontal: 24, marginBottom: 16 },
+  surface: { maxHeight: '100%', backgroundColor: colors.surface, borderRadius: 28 },
+  title: { marginTop: 24, marginHorizontal: 24, marginBottom: 16, color: colors.onSurface },
+  text: { color: colors.onSurface },
   message: { flexGrow: 0, flexShrink: 1 },
   messagePadding: { paddingHorizontal: 24, paddingBottom: 20 },
   // Wraps to a second row when large text makes the labels too wide for one.
@@ -220,7 +194,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingBottom: 20,
   },
-  // Touch targets of at least 48 × 48, Material's size and above Apple's 44 pt.
-  action: { minWidth: 64 },
-  actionTarget: { minHeight: 48 },
 });

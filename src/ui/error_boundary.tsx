@@ -1,7 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { primaryBlue } from '../theme';
+import { primaryBlue } from './theme';
 
 /** What the user sees when the app could not be drawn or started: "TENTAR NOVAMENTE" starts it. */
 export function ErrorFallback({ onRetry }: { onRetry(): void }) {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { PanResponder, type PanResponderGestureState } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Snackbar } from './snackbar';
 
 /** A downward swipe that should dismiss the hint, judged when the finger lifts. */
 export function isDismissSwipe({ dx, dy, vy }: Pick<PanResponderGestureState, 'dx' | 'dy' | 'vy'>) {
@@ -27,10 +27,8 @@ export function HintBar(props: {
   return (
     <Snackbar
       visible={props.visible}
-      duration={props.durationMs}
+      durationMs={props.durationMs}
       onDismiss={onDismiss}
-      // Paper gives the bar "box-none", which would let a swipe on its padding reach the page.
-      pointerEvents="auto"
       {...responder.panHandlers}
     >
       {props.message}

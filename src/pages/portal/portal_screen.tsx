@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, ProgressBar, Text } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { appUserAgentName, portalOrigin } from '../../config';
@@ -8,7 +7,10 @@ import { usePlatform, type Platform } from '../../platform';
 import { AppWebView } from '../../platform/webview';
 import { exitHint, useDoubleBackToExit } from '../../services/back_guard';
 import { pageScripts } from '../../services/page_bridge/contract';
+import { colors, type } from '../../ui/theme';
+import { ContainedButton } from '../../ui/buttons';
 import { HintBar } from '../../ui/hint_bar';
+import { ProgressBar } from '../../ui/progress_bar';
 import { showsProgress } from './page_state';
 import { usePortalPage } from './use_portal_page';
 
@@ -66,7 +68,7 @@ export function PortalScreen() {
             pointerEvents="none"
             style={[styles.progress, { top: padding.paddingTop - progressBarHeight }]}
           >
-            <ProgressBar indeterminate color="#F44336" style={styles.progressBar} />
+            <ProgressBar color={colors.progress} style={styles.progressBar} />
           </View>
         )}
       </View>
@@ -99,21 +101,15 @@ function PageProblem(props: { title: string; busy?: boolean; onRetry(): void }) 
   const busy = props.busy ?? false;
   return (
     <View style={[StyleSheet.absoluteFill, styles.problem]} accessibilityLiveRegion="polite">
-      <Text variant="titleMedium" accessibilityRole="header" style={styles.problemText}>
+      <Text accessibilityRole="header" style={[type.titleMedium, styles.problemText]}>
         {props.title}
       </Text>
-      <Text variant="bodyMedium" style={styles.problemText}>
+      <Text style={[type.bodyMedium, styles.problemText]}>
         Verifique sua conexão e tente novamente.
       </Text>
-      <Button
-        mode="contained"
-        disabled={busy}
-        loading={busy}
-        onPress={props.onRetry}
-        contentStyle={styles.retryTarget}
-      >
+      <ContainedButton busy={busy} onPress={props.onRetry}>
         TENTAR NOVAMENTE
-      </Button>
+      </ContainedButton>
     </View>
   );
 }
@@ -130,8 +126,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#222222',
   },
   problemText: { color: '#FFFFFF', textAlign: 'center' },
-  // At least 48 high, as the dialogs' buttons: above Apple's 44 pt.
-  retryTarget: { minHeight: 48 },
   progress: { position: 'absolute', left: 0, right: 0, height: progressBarHeight },
   progressBar: { height: progressBarHeight },
 });
