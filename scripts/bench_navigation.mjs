@@ -169,7 +169,7 @@ ${prelude}
 /* the policy */
 var policy = bench;
 var decide = function (address) {
-  return policy.navigationDecision(address, policy.allowedUrlFragments, policy.blockedUrlFragments, true);
+  return policy.navigationDecision(address, policy.allowedHosts, policy.blockedHosts, true);
 };
 function median(values) {
   var sorted = values.slice().sort(function (a, b) { return a - b; });

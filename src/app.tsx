@@ -3,7 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PortalScreen } from './pages/portal/portal_screen';
 import { SplashScreen } from './pages/splash_screen';
-import { usePlatform } from './platform';
+import { useDevice } from './platform';
 import { OverlayHost } from './ui/overlays';
 
 /**
@@ -11,7 +11,7 @@ import { OverlayHost } from './ui/overlays';
  * and the splash until the start is done, then the portal for good.
  */
 export function App() {
-  const { wakeLock, orientation, runtime, appState, cookies } = usePlatform();
+  const { wakeLock, orientation, runtime, appState, cookies } = useDevice();
   const [screen, setScreen] = useState<'splash' | 'portal'>('splash');
 
   useEffect(() => {

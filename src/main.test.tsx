@@ -1,29 +1,29 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { WebView } from 'react-native-webview';
 
-import { fakePlatform, reported } from '../test/fake_platform';
+import { fakeDevice, reported } from '../test/fake_device';
 import { AppHost, main, start } from './main';
 
 jest.useFakeTimers();
 
 describe('main', () => {
   it('shows black until main() mounts the app: screen kept on, portrait, splash shown', async () => {
-    const platform = fakePlatform();
+    const device = fakeDevice();
     render(<AppHost />);
     expect(screen.queryByText('Carregando, aguarde...')).toBeNull();
 
-    await act(() => main(platform));
+    await act(() => main(device));
     expect(screen.getByText('Carregando, aguarde...')).toBeTruthy();
-    expect(platform.wakeLock.enable).toHaveBeenCalledTimes(1);
-    expect(platform.orientation.lockPortraitUp).toHaveBeenCalledTimes(1);
+    expect(device.wakeLock.enable).toHaveBeenCalledTimes(1);
+    expect(device.orientation.lockPortraitUp).toHaveBeenCalledTimes(1);
   });
 
   it('replaces the splash with the web page, which loads the start address', async () => {
-    const platform = fakePlatform();
+    const device = fakeDevice();
     const address = 'https://portal.example.com/login?plataforma=android&empresa=quenfa';
-    platform.stored.set('url', address);
+    device.stored.set('url', address);
     render(<AppHost />);
-    await act(() => main(platform));
+    await act(() => main(device));
     expect(screen.UNSAFE_queryByType(WebView)).toBeNull();
     await act(() => jest.advanceTimersByTimeAsync(5000));
     expect(screen.queryByText('Carregando, aguarde...')).toBeNull();
@@ -33,12 +33,12 @@ describe('main', () => {
 
 describe('a notification tap that starts the app', () => {
   it('before any start address is stored: loaded once the web page has loaded one, once', async () => {
-    const platform = fakePlatform();
+    const device = fakeDevice();
     render(<AppHost />);
-    await act(() => main(platform));
+    await act(() => main(device));
     const tapped = 'https://portal.example.com/visitas/7?aba=fotos';
-    platform.tapNotification(tapped);
-    expect(platform.stored.get('url')).toBeUndefined();
+    device.tapNotification(tapped);
+    expect(device.stored.get('url')).toBeUndefined();
 
     await act(() => jest.advanceTimersByTimeAsync(5000));
     const webView = () => screen.UNSAFE_getByType(WebView).props;
@@ -56,30 +56,30 @@ describe('a notification tap that starts the app', () => {
 
 describe('when the app fails', () => {
   it('a failure while drawing it shows "Algo deu errado."; "TENTAR NOVAMENTE" mounts it again', async () => {
-    const platform = fakePlatform();
-    jest.mocked(platform.wakeLock.enable).mockImplementationOnce(() => {
+    const device = fakeDevice();
+    jest.mocked(device.wakeLock.enable).mockImplementationOnce(() => {
       throw new Error('keep-awake gone');
     });
     render(<AppHost />);
-    await act(() => main(platform));
+    await act(() => main(device));
     expect(screen.getByText('Algo deu errado.')).toBeTruthy();
     expect(screen.queryByText('Carregando, aguarde...')).toBeNull();
-    expect(platform.log).toContainEqual(reported('Drawing the app', 'Error: keep-awake gone'));
+    expect(device.log).toContainEqual(reported('Drawing the app', 'Error: keep-awake gone'));
 
     fireEvent.press(screen.getByText('TENTAR NOVAMENTE'));
     expect(screen.getByText('Carregando, aguarde...')).toBeTruthy();
-    expect(platform.wakeLock.enable).toHaveBeenCalledTimes(2);
+    expect(device.wakeLock.enable).toHaveBeenCalledTimes(2);
   });
 
   it('a start that fails is logged and offers to start again', async () => {
-    const platform = fakePlatform();
-    jest.mocked(platform.push.setNotificationTapListener).mockImplementationOnce(() => {
+    const device = fakeDevice();
+    jest.mocked(device.push.setNotificationTapListener).mockImplementationOnce(() => {
       throw new Error('push client missing');
     });
     render(<AppHost />);
-    await act(async () => start(platform));
+    await act(async () => start(device));
     expect(screen.getByText('Algo deu errado.')).toBeTruthy();
-    expect(platform.log).toEqual([reported('Starting the app', 'Error: push client missing')]);
+    expect(device.log).toEqual([reported('Starting the app', 'Error: push client missing')]);
 
     await act(async () => fireEvent.press(screen.getByText('TENTAR NOVAMENTE')));
     expect(screen.getByText('Carregando, aguarde...')).toBeTruthy();
@@ -88,13 +88,13 @@ describe('when the app fails', () => {
 
 describe('in the background', () => {
   it("the web view's cookies are written to disk; a failure is logged", async () => {
-    const platform = fakePlatform();
+    const device = fakeDevice();
     render(<AppHost />);
-    await act(() => main(platform));
-    jest.mocked(platform.cookies.flush).mockRejectedValueOnce(new Error('no cookie store'));
-    await act(async () => platform.goToBackground());
-    await act(async () => platform.goToBackground());
-    expect(platform.cookies.flush).toHaveBeenCalledTimes(2);
-    expect(platform.log).toEqual([reported('Saving the cookies', 'Error: no cookie store')]);
+    await act(() => main(device));
+    jest.mocked(device.cookies.flush).mockRejectedValueOnce(new Error('no cookie store'));
+    await act(async () => device.goToBackground());
+    await act(async () => device.goToBackground());
+    expect(device.cookies.flush).toHaveBeenCalledTimes(2);
+    expect(device.log).toEqual([reported('Saving the cookies', 'Error: no cookie store')]);
   });
 });

@@ -2,7 +2,7 @@ import { Fragment, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { App } from './app';
-import { createPlatform, PlatformProvider, type Platform } from './platform';
+import { createDevice, DeviceProvider, type Device } from './platform';
 import { IncomingAddresses, IncomingAddressesProvider } from './services/incoming_addresses';
 import { AppErrorBoundary, ErrorFallback } from './ui/error_boundary';
 
@@ -31,27 +31,27 @@ export function AppHost() {
 }
 
 /** The program's entry: the UI bindings are registered by index.ts before this runs. */
-export async function main(platform: Platform): Promise<void> {
+export async function main(device: Device): Promise<void> {
   // Heard from the start, for the whole process: a tap or a link that opened the app waits for
   // the web page, through any new mount of the app.
-  const incoming = new IncomingAddresses(platform);
+  const incoming = new IncomingAddresses(device);
   incoming.listen();
   mount(
-    <PlatformProvider value={platform}>
+    <DeviceProvider value={device}>
       <IncomingAddressesProvider value={incoming}>
-        <AppErrorBoundary onError={(error) => platform.runtime.logError(error, 'Drawing the app')}>
+        <AppErrorBoundary onError={(error) => device.runtime.logError(error, 'Drawing the app')}>
           <App />
         </AppErrorBoundary>
       </IncomingAddressesProvider>
-    </PlatformProvider>,
+    </DeviceProvider>,
   );
 }
 
 /** Runs main(); a start that fails is logged, and the user is offered to start again. */
-export function start(platform: Platform = createPlatform()): void {
-  main(platform).catch((error: unknown) => {
-    platform.runtime.logError(error, 'Starting the app');
-    mount(<ErrorFallback onRetry={() => start(platform)} />);
+export function start(device: Device = createDevice()): void {
+  main(device).catch((error: unknown) => {
+    device.runtime.logError(error, 'Starting the app');
+    mount(<ErrorFallback onRetry={() => start(device)} />);
   });
 }
 

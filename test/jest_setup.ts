@@ -1,4 +1,4 @@
-// The native modules' stand-ins for every test; platform fakes come from test/fake_platform.ts.
+// The native modules' stand-ins for every test; the fake device comes from test/fake_device.ts.
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
@@ -13,7 +13,7 @@ jest.mock(
 jest.mock('react-native-exit-app', () => ({ __esModule: true, default: { exitApp: jest.fn() } }));
 type MockListener = (event: unknown) => void;
 jest.mock('react-native-onesignal', () => {
-  // Listeners kept as the library keeps them; `emit` (test/fake_platform.ts's emitTo) reports an
+  // Listeners kept as the library keeps them; `emit` (test/fake_device.ts's emitTo) reports an
   // event to those added and not removed.
   const eventTarget = () => {
     const added = new Map<string, MockListener[]>();

@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 
 import { usePortalPage, type PortalPage } from '../src/pages/portal/use_portal_page';
 import { IncomingAddresses } from '../src/services/incoming_addresses';
-import { fakeController, fakePlatform, type FakePlatform } from './fake_platform';
+import { fakeController, fakeDevice, type FakeDevice } from './fake_device';
 import { renderHookInApp } from './render';
 
 export const login =
@@ -14,13 +14,13 @@ export const login =
  */
 export function portalPage(
   options: { os?: string; stored?: Record<string, string>; incoming?: IncomingAddresses } = {},
-  platform: FakePlatform = fakePlatform({}, options.os ?? 'android'),
+  device: FakeDevice = fakeDevice({}, options.os ?? 'android'),
 ) {
-  for (const [key, value] of Object.entries(options.stored ?? {})) platform.stored.set(key, value);
+  for (const [key, value] of Object.entries(options.stored ?? {})) device.stored.set(key, value);
   // Taps and links reach the page as in the app: through addresses heard from the start.
-  const incoming = options.incoming ?? new IncomingAddresses(platform);
+  const incoming = options.incoming ?? new IncomingAddresses(device);
   if (!options.incoming) incoming.listen();
-  const { result, unmount } = renderHookInApp(() => usePortalPage(), platform, incoming);
+  const { result, unmount } = renderHookInApp(() => usePortalPage(), device, incoming);
   const page = (): PortalPage => result.current;
 
   async function createView(url: string | null = null, history = false) {
@@ -38,13 +38,13 @@ export function portalPage(
       (page().webView[name] as (...a: typeof args) => unknown)(...args);
     });
 
-  return { platform, page, createView, report, unmount };
+  return { device, page, createView, report, unmount };
 }
 
 /** The page once its first web view has loaded the start address, with the log emptied. */
 export async function loadedPortalPage(os = 'android') {
   const portal = portalPage({ os, stored: { url: login } });
   const first = await portal.createView();
-  portal.platform.log.length = 0;
+  portal.device.log.length = 0;
   return { ...portal, first };
 }

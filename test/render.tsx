@@ -2,20 +2,20 @@ import { render, renderHook } from '@testing-library/react-native';
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PlatformProvider, type Platform } from '../src/platform';
+import { DeviceProvider, type Device } from '../src/platform';
 import { IncomingAddresses, IncomingAddressesProvider } from '../src/services/incoming_addresses';
 import { OverlayHost, useOverlays, type Overlays } from '../src/ui/overlays';
 
 /** The providers the app's root gives every screen. */
-function providers(platform: Platform, incoming: IncomingAddresses) {
+function providers(device: Device, incoming: IncomingAddresses) {
   return function Providers({ children }: { children: ReactNode }) {
     return (
       <SafeAreaProvider>
-        <PlatformProvider value={platform}>
+        <DeviceProvider value={device}>
           <IncomingAddressesProvider value={incoming}>
             <OverlayHost>{children}</OverlayHost>
           </IncomingAddressesProvider>
-        </PlatformProvider>
+        </DeviceProvider>
       </SafeAreaProvider>
     );
   };
@@ -24,19 +24,19 @@ function providers(platform: Platform, incoming: IncomingAddresses) {
 /** Renders inside the providers the app's root gives every screen; a rerender keeps them. */
 export function renderInApp(
   ui: ReactElement,
-  platform: Platform,
-  incoming = new IncomingAddresses(platform),
+  device: Device,
+  incoming = new IncomingAddresses(device),
 ) {
-  return render(ui, { wrapper: providers(platform, incoming) });
+  return render(ui, { wrapper: providers(device, incoming) });
 }
 
 /** Renders a hook inside the same providers. */
 export function renderHookInApp<Result>(
   hook: () => Result,
-  platform: Platform,
-  incoming = new IncomingAddresses(platform),
+  device: Device,
+  incoming = new IncomingAddresses(device),
 ) {
-  return renderHook(hook, { wrapper: providers(platform, incoming) });
+  return renderHook(hook, { wrapper: providers(device, incoming) });
 }
 
 /** A component that hands over the overlays of the overlay host it is rendered in. */
@@ -59,8 +59,8 @@ export function overlaysGrabber() {
 }
 
 /** Renders the app's providers alone and hands over their overlays. */
-export function renderOverlays(platform: Platform): Overlays {
+export function renderOverlays(device: Device): Overlays {
   const { Grab, overlays } = overlaysGrabber();
-  renderInApp(<Grab />, platform);
+  renderInApp(<Grab />, device);
   return overlays();
 }

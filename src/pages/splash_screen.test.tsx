@@ -1,41 +1,41 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { fakePlatform, reported } from '../../test/fake_platform';
+import { fakeDevice, reported } from '../../test/fake_device';
 import { renderInApp } from '../../test/render';
 import { SplashScreen } from './splash_screen';
 
 jest.useFakeTimers();
 
 function start(os = 'android') {
-  const platform = fakePlatform({}, os);
+  const device = fakeDevice({}, os);
   const order: string[] = [];
   const record = (name: string) => order.push(name);
-  jest.mocked(platform.connectivity.checkConnectivity).mockImplementation(async () => {
+  jest.mocked(device.connectivity.checkConnectivity).mockImplementation(async () => {
     record('probe');
     return 'wifi';
   });
-  jest.mocked(platform.permissions.request).mockImplementation(async () => {
+  jest.mocked(device.permissions.request).mockImplementation(async () => {
     record('permissions');
     return {};
   });
-  jest.mocked(platform.push.setAppId).mockImplementation(async () => {
+  jest.mocked(device.push.setAppId).mockImplementation(async () => {
     record('push');
   });
   const onReady = jest.fn(() => record('webview'));
-  const view = renderInApp(<SplashScreen onReady={onReady} />, platform);
-  return { platform, order, onReady, view };
+  const view = renderInApp(<SplashScreen onReady={onReady} />, device);
+  return { device, order, onReady, view };
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 describe('the start sequence', () => {
   it('waits 5 s, probes, asks the five permissions at once, registers, then shows the web page', async () => {
-    const { platform, order } = start();
+    const { device, order } = start();
     await advance(4999);
     expect(order).toEqual([]);
     await advance(1);
     expect(order).toEqual(['probe', 'permissions', 'push', 'webview']);
-    expect(platform.permissions.request).toHaveBeenCalledWith([
+    expect(device.permissions.request).toHaveBeenCalledWith([
       'location',
       'notification',
       'bluetooth',
@@ -64,8 +64,8 @@ describe('the start sequence', () => {
   });
 
   it('offline: the "ERRO" dialog with its message, which neither a tap beside it nor the back action closes', async () => {
-    const { platform, onReady } = start();
-    jest.mocked(platform.connectivity.checkConnectivity).mockResolvedValue('none');
+    const { device, onReady } = start();
+    jest.mocked(device.connectivity.checkConnectivity).mockResolvedValue('none');
     await advance(5000);
     expect(screen.getByRole('heading', { name: 'ERRO' })).toBeTruthy();
     // the splash behind it is out of reach
@@ -78,16 +78,16 @@ describe('the start sequence', () => {
     expect(
       screen.queryByTestId('connection-error-dialog-backdrop', { includeHiddenElements: true }),
     ).toBeNull();
-    act(() => void platform.pressBack());
+    act(() => void device.pressBack());
     await advance(1000);
     expect(screen.getByText('ERRO')).toBeTruthy();
-    expect(platform.push.setAppId).not.toHaveBeenCalled();
+    expect(device.push.setAppId).not.toHaveBeenCalled();
     expect(onReady).not.toHaveBeenCalled();
   });
 
   it('"TENTAR NOVAMENTE" closes the dialog at once and repeats every step', async () => {
-    const { platform, order } = start();
-    jest.mocked(platform.connectivity.checkConnectivity).mockResolvedValueOnce('none');
+    const { device, order } = start();
+    jest.mocked(device.connectivity.checkConnectivity).mockResolvedValueOnce('none');
     await advance(5000);
     order.length = 0;
     fireEvent.press(screen.getByText('TENTAR NOVAMENTE'));
@@ -96,62 +96,62 @@ describe('the start sequence', () => {
     expect(order).toEqual([]);
     await advance(1);
     expect(order).toEqual(['probe', 'permissions', 'push', 'webview']);
-    expect(platform.connectivity.checkConnectivity).toHaveBeenCalledTimes(2);
+    expect(device.connectivity.checkConnectivity).toHaveBeenCalledTimes(2);
   });
 
   it('"CANCELAR" closes the dialog and ends the process with 0 after 500 ms', async () => {
-    const { platform } = start();
-    jest.mocked(platform.connectivity.checkConnectivity).mockResolvedValue('none');
+    const { device } = start();
+    jest.mocked(device.connectivity.checkConnectivity).mockResolvedValue('none');
     await advance(5000);
     fireEvent.press(screen.getByText('CANCELAR'));
     expect(screen.queryByText('ERRO')).toBeNull();
     await advance(499);
-    expect(platform.runtime.exit).not.toHaveBeenCalled();
+    expect(device.runtime.exit).not.toHaveBeenCalled();
     await advance(1);
-    expect(platform.runtime.exit).toHaveBeenCalledTimes(1);
+    expect(device.runtime.exit).toHaveBeenCalledTimes(1);
   });
 
   it('"CANCELAR" logs a failing exit instead of leaving it unhandled', async () => {
-    const { platform } = start();
-    jest.mocked(platform.connectivity.checkConnectivity).mockResolvedValue('none');
-    jest.mocked(platform.runtime.exit).mockImplementation(() => {
+    const { device } = start();
+    jest.mocked(device.connectivity.checkConnectivity).mockResolvedValue('none');
+    jest.mocked(device.runtime.exit).mockImplementation(() => {
       throw new Error('exit refused');
     });
     await advance(5000);
     fireEvent.press(screen.getByText('CANCELAR'));
     await advance(500);
-    expect(platform.log).toEqual([reported('Leaving the app', 'Error: exit refused')]);
+    expect(device.log).toEqual([reported('Leaving the app', 'Error: exit refused')]);
   });
 
   it.each(['checkConnectivity', 'request'] as const)(
     'a failing %s shows the dialog too',
     async (step) => {
-      const { platform } = start();
-      const kind = step === 'request' ? platform.permissions : platform.connectivity;
+      const { device } = start();
+      const kind = step === 'request' ? device.permissions : device.connectivity;
       jest
         .mocked(kind[step as never] as () => Promise<never>)
         .mockRejectedValue(new Error('broken'));
       await advance(5000);
       expect(screen.getByText('ERRO')).toBeTruthy();
-      expect(platform.log).toEqual([
+      expect(device.log).toEqual([
         reported('Network check or permission request', 'Error: broken'),
       ]);
     },
   );
 
   it('a failing push registration still ends on the web page', async () => {
-    const { platform, onReady } = start();
-    jest.mocked(platform.push.setAppId).mockRejectedValue(new Error('push down'));
+    const { device, onReady } = start();
+    jest.mocked(device.push.setAppId).mockRejectedValue(new Error('push down'));
     await advance(5000);
     expect(onReady).toHaveBeenCalledTimes(1);
   });
 
   it('stops with a log line, pushing nothing, when the splash has left the UI', async () => {
-    const { platform, onReady, view } = start();
+    const { device, onReady, view } = start();
     view.unmount();
     await advance(5000);
     expect(onReady).not.toHaveBeenCalled();
-    expect(platform.log.at(-1)).toMatch(/left the UI/);
+    expect(device.log.at(-1)).toMatch(/left the UI/);
   });
 });
 

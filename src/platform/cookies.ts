@@ -1,4 +1,4 @@
-import { Platform as RNPlatform } from 'react-native';
+import { Platform } from 'react-native';
 
 export interface Cookies {
   /** Writes the web view's cookies to disk now. */
@@ -26,4 +26,4 @@ export function cookiesFor(os: string): Cookies {
   };
 }
 
-export const cookies = cookiesFor(RNPlatform.OS);
+export const cookies = cookiesFor(Platform.OS);

@@ -1,5 +1,5 @@
 import { Paths } from 'expo-file-system';
-import { Platform as RNPlatform } from 'react-native';
+import { Platform } from 'react-native';
 
 export interface Directories {
   /** Android's app-specific external files directory, or null when there is none. */
@@ -35,4 +35,4 @@ export function directoriesFor(os: string): Directories {
   };
 }
 
-export const directories = directoriesFor(RNPlatform.OS);
+export const directories = directoriesFor(Platform.OS);

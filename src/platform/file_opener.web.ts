@@ -1,6 +1,6 @@
 import type { FileOpener } from './file_opener';
 import { fileAt } from './files.web';
-import { openWindow } from './url_launcher.web';
+import { openWindow } from './outside_links.web';
 
 // A blob address runs with the app's origin, so only types a browser shows without running
 // scripts are given their type; anything else (HTML, SVG) is offered as plain bytes.

@@ -16,7 +16,7 @@ import { permissions, type Permissions } from './permissions';
 import { preferences, type Preferences } from './preferences';
 import { push, type Push } from './push';
 import { runtime, type Runtime } from './runtime';
-import { urlLauncher, type UrlLauncher } from './url_launcher';
+import { outsideLinks, type OutsideLinks } from './outside_links';
 import { wakeLock, type WakeLock } from './wake_lock';
 
 export type { Reading } from './location';
@@ -26,7 +26,7 @@ export type { PushSubscription, SubscriptionChange } from './push';
 export type { StartupPermission } from './permissions';
 
 /** Everything the app asks of the phone. */
-export interface Platform {
+export interface Device {
   runtime: Runtime;
   preferences: Preferences;
   push: Push;
@@ -34,7 +34,7 @@ export interface Platform {
   permissions: Permissions;
   wakeLock: WakeLock;
   orientation: Orientation;
-  urlLauncher: UrlLauncher;
+  outsideLinks: OutsideLinks;
   directories: Directories;
   files: Files;
   fileOpener: FileOpener;
@@ -47,7 +47,7 @@ export interface Platform {
   location: Location;
 }
 
-export function createPlatform(): Platform {
+export function createDevice(): Device {
   return {
     runtime,
     preferences,
@@ -56,7 +56,7 @@ export function createPlatform(): Platform {
     permissions,
     wakeLock,
     orientation,
-    urlLauncher,
+    outsideLinks,
     directories,
     files,
     fileOpener,
@@ -70,14 +70,14 @@ export function createPlatform(): Platform {
   };
 }
 
-const PlatformContext = createContext<Platform | null>(null);
+const PlatformContext = createContext<Device | null>(null);
 
-export function PlatformProvider({ value, children }: { value: Platform; children: ReactNode }) {
+export function DeviceProvider({ value, children }: { value: Device; children: ReactNode }) {
   return <PlatformContext.Provider value={value}>{children}</PlatformContext.Provider>;
 }
 
-export function usePlatform(): Platform {
-  const platform = useContext(PlatformContext);
-  if (!platform) throw new Error('usePlatform outside PlatformProvider');
-  return platform;
+export function useDevice(): Device {
+  const device = useContext(PlatformContext);
+  if (!device) throw new Error('useDevice outside DeviceProvider');
+  return device;
 }

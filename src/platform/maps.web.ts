@@ -1,5 +1,5 @@
 import type { AvailableMap, Maps } from './maps';
-import { openWindow } from './url_launcher.web';
+import { openWindow } from './outside_links.web';
 
 interface WebMap extends AvailableMap {
   directions(latitude: number, longitude: number): string;

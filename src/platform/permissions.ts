@@ -1,4 +1,4 @@
-import { Platform as RNPlatform } from 'react-native';
+import { Platform } from 'react-native';
 import {
   PERMISSIONS,
   RESULTS,
@@ -66,4 +66,4 @@ export function permissionsFor(os: string): Permissions {
   };
 }
 
-export const permissions = permissionsFor(RNPlatform.OS);
+export const permissions = permissionsFor(Platform.OS);

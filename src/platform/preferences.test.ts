@@ -18,8 +18,8 @@ describe('the preferences store', () => {
   it('loads once per process and reads its own writes at once', async () => {
     const { disk, fake } = backend({ url: 'https://a' });
     const preferences = createPreferences(fake);
-    const store = await preferences.getPreferences();
-    expect(await preferences.getPreferences()).toBe(store);
+    const store = await preferences.load();
+    expect(await preferences.load()).toBe(store);
     expect(fake.getAllKeys).toHaveBeenCalledTimes(1);
     expect(store.getString('url')).toBe('https://a');
     expect(store.getString('pushToken')).toBeUndefined();
@@ -34,7 +34,7 @@ describe('the preferences store', () => {
     const { fake } = backend();
     jest.mocked(fake.getAllKeys).mockRejectedValueOnce(new Error('disk'));
     const preferences = createPreferences(fake);
-    await expect(preferences.getPreferences()).rejects.toThrow('disk');
-    await expect(preferences.getPreferences()).resolves.toBeDefined();
+    await expect(preferences.load()).rejects.toThrow('disk');
+    await expect(preferences.load()).resolves.toBeDefined();
   });
 });

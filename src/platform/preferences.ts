@@ -8,7 +8,7 @@ export interface PreferencesStore {
 
 export interface Preferences {
   /** Process-wide, loaded once. */
-  getPreferences(): Promise<PreferencesStore>;
+  load(): Promise<PreferencesStore>;
 }
 
 export interface KeyValueBackend {
@@ -20,7 +20,7 @@ export interface KeyValueBackend {
 export function createPreferences(backend: KeyValueBackend): Preferences {
   let loading: Promise<PreferencesStore> | undefined;
   return {
-    getPreferences() {
+    load() {
       loading ??= load(backend).catch((error: unknown) => {
         loading = undefined; // a failed load may succeed on the next call
         throw error;

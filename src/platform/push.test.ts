@@ -1,6 +1,6 @@
 import { OneSignal } from 'react-native-onesignal';
 
-import { emitTo } from '../../test/fake_platform';
+import { emitTo } from '../../test/fake_device';
 import { push } from './push';
 
 const subscription = OneSignal.User.pushSubscription;

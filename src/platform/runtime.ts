@@ -1,4 +1,4 @@
-import { BackHandler, Platform as RNPlatform } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 import RNExitApp from 'react-native-exit-app';
 
 import { errorReport } from './error_report';
@@ -18,7 +18,7 @@ export interface Runtime {
 }
 
 export const runtime: Runtime = {
-  operatingSystem: RNPlatform.OS,
+  operatingSystem: Platform.OS,
   monotonicMs: () => performance.now(),
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   exit: () => RNExitApp.exitApp(),

@@ -5,8 +5,8 @@ import { WebView } from 'react-native-webview';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import bridgeSource from '../../assets/js/bridge.js';
-import { fakePlatform, reported } from '../../test/fake_platform';
-import { PlatformProvider } from './index';
+import { fakeDevice, reported } from '../../test/fake_device';
+import { DeviceProvider } from './index';
 import {
   AppWebView,
   defaultMaxMessageLength,
@@ -21,7 +21,7 @@ const portal = 'https://portal.example.com';
 
 function mount(overrides: Partial<AppWebViewProps> = {}, os = 'ios') {
   let controller: WebViewController | undefined;
-  const platform = fakePlatform({}, os);
+  const device = fakeDevice({}, os);
   const props = {
     trustedOrigin: portal,
     pageScripts: [],
@@ -38,9 +38,9 @@ function mount(overrides: Partial<AppWebViewProps> = {}, os = 'ios') {
   };
   // The native view's stand-in, so that injectJavaScript reaches the command it sends.
   const view = render(
-    <PlatformProvider value={platform}>
+    <DeviceProvider value={device}>
       <AppWebView {...props} />
-    </PlatformProvider>,
+    </DeviceProvider>,
     { createNodeMock: () => ({}) },
   );
   const webView = () => view.UNSAFE_getByType(WebView).props;
@@ -50,7 +50,7 @@ function mount(overrides: Partial<AppWebViewProps> = {}, os = 'ios') {
     });
   const injected = jest.spyOn(Commands, 'injectJavaScript').mockImplementation(() => {});
   const replies = () => injected.mock.calls.map(([, script]) => script);
-  return { props, platform, webView, post, replies, controller: () => controller! };
+  return { props, device, webView, post, replies, controller: () => controller! };
 }
 
 afterEach(() => jest.restoreAllMocks());
@@ -76,7 +76,7 @@ describe('the web view adapter', () => {
     ['a look-alike host', 'https://portal.example.com.attacker.example', false],
     ['no origin', '', false],
   ])('carries out a handler call from %s: %s', async (_, url, carried) => {
-    const { post, controller, platform } = mount();
+    const { post, controller, device } = mount();
     const handler = jest.fn();
     controller().addScriptHandler('blobToBase64Handler', handler);
     post({ appBridge: 1, name: 'blobToBase64Handler', args: ['QUJD', 'application/pdf'] }, url);
@@ -84,12 +84,12 @@ describe('the web view adapter', () => {
     if (carried) expect(handler).toHaveBeenCalledWith(['QUJD', 'application/pdf']);
     else {
       expect(handler).not.toHaveBeenCalled();
-      expect(platform.log).toEqual([expect.stringMatching(/^AppBridge: dropped/)]);
+      expect(device.log).toEqual([expect.stringMatching(/^AppBridge: dropped/)]);
     }
   });
 
   it('logs a call of a name with no handler, and a handler that fails', async () => {
-    const { post, controller, platform } = mount();
+    const { post, controller, device } = mount();
     post(
       { appBridge: 1, name: 'downloadStart', args: ['blob:https://portal.example.com/1'] },
       portal,
@@ -97,14 +97,14 @@ describe('the web view adapter', () => {
     controller().addScriptHandler('h', () => Promise.reject(new Error('save failed')));
     post({ appBridge: 1, name: 'h', args: [] }, portal);
     await flush();
-    expect(platform.log).toEqual([
+    expect(device.log).toEqual([
       'AppBridge: no handler "downloadStart"',
       reported('AppBridge: handler "h"', 'Error: save failed'),
     ]);
   });
 
   it("drops a foreign sender's 16 MiB message, and what is no bridge call, without parsing either", async () => {
-    const { post, controller, platform } = mount();
+    const { post, controller, device } = mount();
     const handler = jest.fn();
     controller().addScriptHandler('blobToBase64Handler', handler, { maxMessageLength: 2 ** 25 });
     const big = JSON.stringify({
@@ -120,13 +120,13 @@ describe('the web view adapter', () => {
     parse.mockRestore();
     await flush();
     expect(handler).not.toHaveBeenCalled();
-    expect(platform.log).toEqual([
+    expect(device.log).toEqual([
       'AppBridge: dropped a call of "blobToBase64Handler" from https://attacker.example',
     ]);
   });
 
   it('takes a call only as long as its handler asks for: 64 KiB unless it asks for more', async () => {
-    const { post, controller, platform } = mount();
+    const { post, controller, device } = mount();
     const small = jest.fn();
     const large = jest.fn();
     const onTooLong = jest.fn();
@@ -147,7 +147,7 @@ describe('the web view adapter', () => {
     expect(small).toHaveBeenCalledTimes(1);
     expect(large).toHaveBeenCalledTimes(1);
     expect(onTooLong).toHaveBeenCalledWith(2 ** 20 + 1);
-    expect(platform.log).toEqual([
+    expect(device.log).toEqual([
       `AppBridge: dropped a call of "small": ${defaultMaxMessageLength + 1} characters, more than its ${defaultMaxMessageLength}`,
       `AppBridge: dropped a call of "large": ${2 ** 20 + 1} characters, more than its ${2 ** 20}`,
     ]);
@@ -159,12 +159,12 @@ describe('the web view adapter', () => {
     ['a long name', 'n'.repeat(100_000)],
     ['a quote and backslashes', 'a\\"b'],
   ])('writes a hostile handler name (%s) on one line, within 64 characters', async (_, name) => {
-    const { post, platform } = mount();
+    const { post, device } = mount();
     post({ appBridge: 1, name, args: [] }, portal);
     post({ appBridge: 1, name, args: [] }, 'https://attacker.example');
     await flush();
-    expect(platform.log).toHaveLength(2);
-    for (const line of platform.log) {
+    expect(device.log).toHaveLength(2);
+    for (const line of device.log) {
       expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202e]/);
       const shown = /"(.*)"/.exec(line)![1]!;
       expect(shown.length).toBeLessThanOrEqual(64);
@@ -193,7 +193,7 @@ describe('the web view adapter', () => {
   });
 
   it('gives a call from another origin no answer, and a call of no handler an error', async () => {
-    const { post, controller, replies, platform } = mount();
+    const { post, controller, replies, device } = mount();
     controller().addScriptHandler('h', () => 'secret');
     post(call('h', 'a.1'), 'https://attacker.example/');
     post({ appBridge: 1, name: 'h', args: [] }, portal); // no id: nobody to answer
@@ -202,7 +202,7 @@ describe('the web view adapter', () => {
     expect(replies()).toEqual([
       `${replyScript(portal, { id: 'a.2', error: 'no handler "missing"' })}\n;true;`,
     ]);
-    expect(platform.log).toEqual([
+    expect(device.log).toEqual([
       'AppBridge: dropped a call of "h" from https://attacker.example',
       'AppBridge: no handler "missing"',
     ]);
@@ -256,13 +256,13 @@ describe('the web view adapter', () => {
   });
 
   it('answers a navigation request at once, cancelling what the policy cannot decide', () => {
-    const { webView, platform } = mount({
+    const { webView, device } = mount({
       onNavigationRequest: () => {
         throw new Error('undecidable');
       },
     });
     expect(webView().onShouldStartLoadWithRequest({ url: 'geo:x' })).toBe(false);
-    expect(platform.log).toEqual([reported('Navigation request, cancelled', 'Error: undecidable')]);
+    expect(device.log).toEqual([reported('Navigation request, cancelled', 'Error: undecidable')]);
   });
 
   it("tells the navigation callback whether the request is the page's own frame", () => {
@@ -341,11 +341,11 @@ describe('what the web view reports of its pages', () => {
     ['android', `${portal}/before`, true],
     ['ios', `${portal}/next`, false],
   ])('on %s a main-frame failure names the address that failed', (os, url, reloadable) => {
-    const { webView, props, platform } = mount({}, os);
+    const { webView, props, device } = mount({}, os);
     webView().onLoadStart({ nativeEvent: { url: `${portal}/next` } });
     webView().onError({ nativeEvent: failed });
     expect(props.onLoadFailed).toHaveBeenCalledWith({ url, reloadable });
-    expect(platform.log).toEqual([
+    expect(device.log).toEqual([
       'The page did not load: NSURLErrorDomain -1009 The Internet connection appears to be offline.',
     ]);
   });

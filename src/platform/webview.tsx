@@ -9,7 +9,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import bridgeSource from '../../assets/js/bridge.js';
-import { usePlatform } from './index';
+import { useDevice } from './index';
 import {
   dispatchPageMessage,
   originOf,
@@ -85,7 +85,7 @@ function handedToPlayer({ domain, code }: WebViewError): boolean {
 
 /** The embedded web view; its controller reaches onCreated once the view is mounted. */
 export function AppWebView(props: AppWebViewProps) {
-  const { runtime } = usePlatform();
+  const { runtime } = useDevice();
   const webView = useRef<WebView>(null);
   const handlers = useRef(new Map<string, RegisteredHandler>());
   const navigation = useRef<NavigationState>({ url: null, canGoBack: false });

@@ -5,9 +5,9 @@ import { StyleSheet, View } from 'react-native';
 
 import bridgeSource from '../../assets/js/bridge.js';
 import { logText } from '../lib/log_text';
-import { usePlatform } from './index';
+import { useDevice } from './index';
 import type { Runtime } from './runtime';
-import { openWindow } from './url_launcher.web';
+import { openWindow } from './outside_links.web';
 import {
   dispatchPageMessage,
   originOf,
@@ -370,7 +370,7 @@ function frameView(initialProps: AppWebViewProps, runtime: Runtime): FrameView {
 }
 
 export function AppWebView(props: AppWebViewProps) {
-  const { runtime } = usePlatform();
+  const { runtime } = useDevice();
   const [view] = useState(() => frameView(props, runtime));
   useInsertionEffect(() => view.setProps(props));
   const created = useEffectEvent(() => props.onCreated(view.controller));

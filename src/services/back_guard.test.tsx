@@ -1,13 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Text, View } from 'react-native';
 
-import { PlatformProvider, type Platform } from '../platform';
+import { DeviceProvider, type Device } from '../platform';
 import { backButton } from '../platform/back_button';
 import { AppDialog } from '../ui/dialog';
 import { HintBar, isDismissSwipe } from '../ui/hint_bar';
 import { OverlayHost } from '../ui/overlays';
 import { Snackbar } from '../ui/snackbar';
-import { fakePlatform, reported } from '../../test/fake_platform';
+import { fakeDevice, reported } from '../../test/fake_device';
 import { overlaysGrabber } from '../../test/render';
 import { exitHint, useDoubleBackToExit } from './back_guard';
 
@@ -44,13 +44,13 @@ function GuardedPage({ goBack }: { goBack: () => Promise<unknown> }) {
   );
 }
 
-function renderGuard(platform: Platform, goBack: () => Promise<unknown>) {
+function renderGuard(device: Device, goBack: () => Promise<unknown>) {
   return render(
-    <PlatformProvider value={platform}>
+    <DeviceProvider value={device}>
       <OverlayHost>
         <GuardedPage goBack={goBack} />
       </OverlayHost>
-    </PlatformProvider>,
+    </DeviceProvider>,
   );
 }
 
@@ -58,9 +58,9 @@ function renderGuard(platform: Platform, goBack: () => Promise<unknown>) {
 const hints = () => Number(screen.getByTestId('hints').props.children);
 
 describe('useDoubleBackToExit', () => {
-  function guard(goBack: () => Promise<unknown>, platform = fakePlatform()) {
-    renderGuard(platform, goBack);
-    return { platform };
+  function guard(goBack: () => Promise<unknown>, device = fakeDevice()) {
+    renderGuard(device, goBack);
+    return { device };
   }
 
   // The page's answer: false, it went back itself; true, nothing or anything else, it is at its
@@ -83,22 +83,22 @@ describe('useDoubleBackToExit', () => {
     'a handler answering $answer, $sinceHintMs ms after a hint: $outcome',
     async ({ answer, sinceHintMs, outcome }) => {
       const backHandler = jest.fn(async (): Promise<unknown> => undefined);
-      const { platform } = guard(backHandler);
+      const { device } = guard(backHandler);
       if (sinceHintMs !== undefined) {
-        act(() => void platform.pressBack());
+        act(() => void device.pressBack());
         await flush();
         expect(hints()).toBe(1);
-        platform.advanceClock(sinceHintMs);
+        device.advanceClock(sinceHintMs);
       }
       backHandler.mockClear().mockResolvedValue(answer);
       const hintsBefore = hints();
 
       let taken = false;
-      act(() => void (taken = platform.pressBack()));
+      act(() => void (taken = device.pressBack()));
       expect(taken).toBe(true);
       await flush();
 
-      const left = jest.mocked(platform.runtime.leaveApp).mock.calls.length > 0;
+      const left = jest.mocked(device.runtime.leaveApp).mock.calls.length > 0;
       const hinted = hints() > hintsBefore;
       expect(left ? 'leave' : hinted ? 'hint' : 'page').toBe(outcome);
       expect(left && hinted).toBe(false);
@@ -109,10 +109,10 @@ describe('useDoubleBackToExit', () => {
 
   it('decides a press that comes while the previous one is still being answered on the state of that moment', async () => {
     const answers: ((value: unknown) => void)[] = [];
-    const { platform } = guard(() => new Promise((resolve) => answers.push(resolve)));
+    const { device } = guard(() => new Promise((resolve) => answers.push(resolve)));
 
-    act(() => void platform.pressBack());
-    act(() => void platform.pressBack());
+    act(() => void device.pressBack());
+    act(() => void device.pressBack());
     expect(answers).toHaveLength(2);
 
     answers[0]!(undefined);
@@ -121,43 +121,43 @@ describe('useDoubleBackToExit', () => {
     answers[1]!(undefined);
     await flush();
     expect(hints()).toBe(2);
-    expect(platform.runtime.leaveApp).not.toHaveBeenCalled();
+    expect(device.runtime.leaveApp).not.toHaveBeenCalled();
 
-    act(() => void platform.pressBack());
+    act(() => void device.pressBack());
     await flush();
-    expect(platform.runtime.leaveApp).toHaveBeenCalledTimes(1);
+    expect(device.runtime.leaveApp).toHaveBeenCalledTimes(1);
     expect(answers).toHaveLength(2);
   });
 
   it('treats a failing back handler as the last page: logs the error and shows the hint', async () => {
-    const { platform } = guard(async () => {
+    const { device } = guard(async () => {
       throw new Error('controlador ausente');
     });
 
-    act(() => void platform.pressBack());
+    act(() => void device.pressBack());
     await flush();
-    expect(platform.log).toEqual([
+    expect(device.log).toEqual([
       reported('Erro ao tratar o botão voltar', 'Error: controlador ausente'),
     ]);
     expect(hints()).toBe(1);
 
-    platform.advanceClock(1000);
-    act(() => void platform.pressBack());
+    device.advanceClock(1000);
+    act(() => void device.pressBack());
     await flush();
-    expect(platform.runtime.leaveApp).toHaveBeenCalledTimes(1);
+    expect(device.runtime.leaveApp).toHaveBeenCalledTimes(1);
   });
 
   it('logs a failing leave instead of leaving it unhandled', async () => {
-    const { platform } = guard(async () => true);
-    jest.mocked(platform.runtime.leaveApp).mockImplementation(() => {
+    const { device } = guard(async () => true);
+    jest.mocked(device.runtime.leaveApp).mockImplementation(() => {
       throw new Error('no activity');
     });
-    act(() => void platform.pressBack());
+    act(() => void device.pressBack());
     await flush();
-    act(() => void platform.pressBack());
+    act(() => void device.pressBack());
     await flush();
-    expect(platform.runtime.leaveApp).toHaveBeenCalledTimes(1);
-    expect(platform.log).toEqual([reported('Leaving the app', 'Error: no activity')]);
+    expect(device.runtime.leaveApp).toHaveBeenCalledTimes(1);
+    expect(device.log).toEqual([reported('Leaving the app', 'Error: no activity')]);
   });
 });
 
@@ -165,36 +165,36 @@ describe('the guard on screen', () => {
   it.each([undefined, true, false])(
     'on iOS draws no hint and never listens (a page answering %s)',
     async (answer) => {
-      const platform = fakePlatform({}, 'ios');
+      const device = fakeDevice({}, 'ios');
       const backHandler = jest.fn(async () => answer);
-      renderGuard(platform, backHandler);
+      renderGuard(device, backHandler);
 
       expect(screen.queryByTestId('hints')).toBeNull();
-      expect(platform.backButton.subscribe).not.toHaveBeenCalled();
-      expect(platform.pressBack()).toBe(false);
+      expect(device.backButton.subscribe).not.toHaveBeenCalled();
+      expect(device.pressBack()).toBe(false);
       await flush();
       expect(backHandler).not.toHaveBeenCalled();
-      expect(platform.runtime.leaveApp).not.toHaveBeenCalled();
+      expect(device.runtime.leaveApp).not.toHaveBeenCalled();
     },
   );
 
   it('on Android shows the hint over the content, leaves on a second press, and stops listening when unmounted', async () => {
-    const platform = fakePlatform();
-    const { unmount } = renderGuard(platform, async () => undefined);
+    const device = fakeDevice();
+    const { unmount } = renderGuard(device, async () => undefined);
     expect(screen.queryByText(exitHint.message)).toBeNull();
 
-    act(() => void platform.pressBack());
+    act(() => void device.pressBack());
     await flush();
     expect(screen.getByText('portal')).toBeTruthy();
     expect(screen.getByText('Pressione novamente para sair do app')).toBeTruthy();
 
-    platform.advanceClock(3999);
-    act(() => void platform.pressBack());
+    device.advanceClock(3999);
+    act(() => void device.pressBack());
     await flush();
-    expect(platform.runtime.leaveApp).toHaveBeenCalledTimes(1);
+    expect(device.runtime.leaveApp).toHaveBeenCalledTimes(1);
 
     unmount();
-    expect(platform.pressBack()).toBe(false);
+    expect(device.pressBack()).toBe(false);
   });
 
   describe('with a dialog or sheet over the page', () => {
@@ -244,7 +244,7 @@ describe('the guard on screen', () => {
       // The guard listens first of all, so it is listener 0.
       const heard: number[] = [];
       let listeners = 0;
-      const platform = fakePlatform({
+      const device = fakeDevice({
         backButton: {
           subscribe: (listener) => {
             const number = listeners++;
@@ -256,7 +256,7 @@ describe('the guard on screen', () => {
         },
       });
       const backHandler = jest.fn(async () => undefined);
-      renderGuard(platform, backHandler);
+      renderGuard(device, backHandler);
       const handle = await act(async () => grabber.overlays().show(show));
       const closed = jest.fn();
       void handle.closed.then(closed);
@@ -266,7 +266,7 @@ describe('the guard on screen', () => {
       expect(closed).toHaveBeenCalledTimes(closes ? 1 : 0);
       expect(heard.includes(0)).toBe(guardHears);
       expect(backHandler).not.toHaveBeenCalled();
-      expect(platform.runtime.leaveApp).not.toHaveBeenCalled();
+      expect(device.runtime.leaveApp).not.toHaveBeenCalled();
       expect(screen.queryByText(exitHint.message)).toBeNull();
       if (!closes) return;
 
@@ -281,9 +281,9 @@ describe('the guard on screen', () => {
     ${40}  | ${true}
     ${-40} | ${false}
   `('a swipe of $moveY px on the hint dismisses it: $dismissed', async ({ moveY, dismissed }) => {
-    const platform = fakePlatform();
-    renderGuard(platform, async () => undefined);
-    act(() => void platform.pressBack());
+    const device = fakeDevice();
+    renderGuard(device, async () => undefined);
+    act(() => void device.pressBack());
     await flush();
     // The responder system asks the bar itself; jest has none, so its handlers are called here.
     let bar = screen.getByText(exitHint.message);

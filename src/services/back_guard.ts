@@ -2,7 +2,7 @@
 // leaves the app, or leaving it.
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
-import { usePlatform } from '../platform';
+import { useDevice } from '../platform';
 import { useOverlayStack } from '../ui/overlays';
 
 /** The hint to draw: a new key for each hint shown, so that it replaces the bar still showing. */
@@ -37,7 +37,7 @@ function pressBeforeAsking(
  * hint to draw; null on other systems, where the hook does nothing.
  */
 export function useDoubleBackToExit(goBack: () => Promise<unknown>): ExitHint | null {
-  const { runtime, backButton } = usePlatform();
+  const { runtime, backButton } = useDevice();
   const overlayStack = useOverlayStack();
   const android = runtime.operatingSystem === 'android';
   const hintShownAt = useRef<number | undefined>(undefined);

@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import { fakePlatform, reported } from '../../test/fake_platform';
+import { fakeDevice, reported } from '../../test/fake_device';
 import { portalPage } from '../../test/portal_page';
 import { IncomingAddresses } from './incoming_addresses';
 
@@ -8,13 +8,13 @@ const start = 'https://portal.example.com/login?plataforma=android&empresa=quenf
 
 /** `initialLink`: what the system reports the app was started with (an error: it fails). */
 function setUp(initialLink: string | null | Error = null) {
-  const platform = fakePlatform();
-  platform.stored.set('url', start);
-  jest.mocked(platform.linking.initialAddress).mockImplementation(async () => {
+  const device = fakeDevice();
+  device.stored.set('url', start);
+  jest.mocked(device.linking.initialAddress).mockImplementation(async () => {
     if (initialLink instanceof Error) throw initialLink;
     return initialLink;
   });
-  const incoming = new IncomingAddresses(platform);
+  const incoming = new IncomingAddresses(device);
   incoming.listen();
   let calls: string[] = [];
   const loads = () => calls.filter((call) => call.startsWith('load '));
@@ -22,12 +22,12 @@ function setUp(initialLink: string | null | Error = null) {
   let page: ReturnType<typeof portalPage> | undefined;
   /** The portal page comes up, loads the start address, and the web view reports its end. */
   const openPage = async () => {
-    page = portalPage({ incoming }, platform);
+    page = portalPage({ incoming }, device);
     calls = (await page.createView()).calls;
     await page.report('onLoadEnd', start);
   };
   const settled = () => act(() => new Promise((resolve) => setImmediate(resolve)));
-  return { platform, incoming, portal, loads, openPage, settled };
+  return { device, incoming, portal, loads, openPage, settled };
 }
 
 type Outcome =
@@ -64,26 +64,26 @@ describe('a notification tap', () => {
     ['while the app is open', false],
   ])('%s', (_, coldStart) => {
     it.each(cases)('to %s (%s): %s', async (__, address, outcome) => {
-      const { platform, loads, openPage, settled } = setUp();
+      const { device, loads, openPage, settled } = setUp();
       if (coldStart) {
-        platform.tapNotification(address);
+        device.tapNotification(address);
         await openPage();
       } else {
         await openPage();
-        await act(async () => platform.tapNotification(address));
+        await act(async () => device.tapNotification(address));
       }
       await settled();
 
       const others = loads().slice(1);
       expect(loads()[0]).toBe(`load ${start}`);
       expect(others).toEqual(outcome === 'loaded in the web view' ? [`load ${address}`] : []);
-      expect(jest.mocked(platform.urlLauncher.launch).mock.calls).toEqual(
+      expect(jest.mocked(device.outsideLinks.open).mock.calls).toEqual(
         outcome === 'handed to the system' ? [[address]] : [],
       );
-      expect(platform.maps.installedMaps).toHaveBeenCalledTimes(
+      expect(device.maps.installedMaps).toHaveBeenCalledTimes(
         outcome === 'shown in the map chooser' ? 1 : 0,
       );
-      const cancelled = platform.log.filter((line) => line.startsWith('Incoming address'));
+      const cancelled = device.log.filter((line) => line.startsWith('Incoming address'));
       expect(cancelled).toEqual(
         outcome === 'cancelled' ? [`Incoming address cancelled: ${address}`] : [],
       );
@@ -91,9 +91,9 @@ describe('a notification tap', () => {
   });
 
   it('that started the app waits for the start address to load, then loads once', async () => {
-    const { platform, incoming } = setUp();
-    platform.tapNotification('https://portal.example.com/visitas/1');
-    const page = portalPage({ incoming }, platform);
+    const { device, incoming } = setUp();
+    device.tapNotification('https://portal.example.com/visitas/1');
+    const page = portalPage({ incoming }, device);
     const { calls } = await page.createView();
     const loads = () => calls.filter((call) => call.startsWith('load '));
     await page.report('onLoadEnd', 'about:blank'); // Android's empty page, before the start address
@@ -105,21 +105,21 @@ describe('a notification tap', () => {
   });
 
   it('of several before the page is up, the last one is loaded', async () => {
-    const { platform, loads, openPage } = setUp();
-    platform.tapNotification('https://portal.example.com/visitas/1');
-    platform.tapNotification('https://portal.example.com/visitas/2');
+    const { device, loads, openPage } = setUp();
+    device.tapNotification('https://portal.example.com/visitas/1');
+    device.tapNotification('https://portal.example.com/visitas/2');
     await openPage();
     expect(loads().slice(1)).toEqual(['load https://portal.example.com/visitas/2']);
   });
 
   it('loads through the web view the page has when it arrives', async () => {
-    const { platform, portal, openPage } = setUp();
+    const { device, portal, openPage } = setUp();
     await openPage();
     const page = portal()!;
     // The view is lost and made anew.
     await page.report('onContentLost', { url: start, reloadable: false, crashed: true });
     const { calls } = await page.createView();
-    await act(async () => platform.tapNotification('https://portal.example.com/visitas/3'));
+    await act(async () => device.tapNotification('https://portal.example.com/visitas/3'));
     expect(calls.at(-1)).toBe('load https://portal.example.com/visitas/3');
   });
 
@@ -127,14 +127,14 @@ describe('a notification tap', () => {
     const first = setUp();
     await first.openPage();
     first.portal()!.unmount();
-    first.platform.tapNotification('https://portal.example.com/visitas/4');
+    first.device.tapNotification('https://portal.example.com/visitas/4');
     expect(first.loads()).toEqual([`load ${start}`]);
   });
 });
 
 describe('IncomingAddresses', () => {
   it('a page that detaches leaves the page attached after it attached', () => {
-    const incoming = new IncomingAddresses(fakePlatform());
+    const incoming = new IncomingAddresses(fakeDevice());
     const before = jest.fn();
     const after = jest.fn();
     const detachBefore = incoming.attach(before);
@@ -153,18 +153,18 @@ describe('a portal link', () => {
     ['that started the app', true],
     ['opened while the app is open', false],
   ])('%s goes the way of a tap', async (_, coldStart) => {
-    const { platform, loads, openPage } = setUp(coldStart ? link : null);
+    const { device, loads, openPage } = setUp(coldStart ? link : null);
     await openPage();
-    if (!coldStart) await act(async () => platform.openLink(link));
+    if (!coldStart) await act(async () => device.openLink(link));
     expect(loads()).toEqual([`load ${start}`, `load ${link}`]);
   });
 
   it('that cannot be read is logged, and the app starts as usual', async () => {
-    const { platform, loads, openPage, settled } = setUp(new Error('no intent'));
+    const { device, loads, openPage, settled } = setUp(new Error('no intent'));
     await openPage();
     await settled();
     expect(loads()).toEqual([`load ${start}`]);
-    expect(platform.log).toContainEqual(
+    expect(device.log).toContainEqual(
       reported('Reading the link that opened the app', 'Error: no intent'),
     );
   });

@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import type { Platform } from '../platform';
+import type { Device } from '../platform';
 
 /** Opens an address from outside the page as the page's navigation policy says. */
 export type AddressOpener = (address: string) => void;
@@ -27,11 +27,11 @@ export class IncomingAddresses {
   private waiting: string | undefined;
   private opener: AddressOpener | undefined;
 
-  constructor(private readonly platform: Pick<Platform, 'push' | 'linking' | 'runtime'>) {}
+  constructor(private readonly device: Pick<Device, 'push' | 'linking' | 'runtime'>) {}
 
   /** Listens to notification taps and to links for the rest of the process. */
   listen(): void {
-    const { push, linking, runtime } = this.platform;
+    const { push, linking, runtime } = this.device;
     push.setNotificationTapListener((address) => this.deliver(address));
     linking.subscribe((address) => this.deliver(address));
     linking.initialAddress().then(
@@ -44,7 +44,7 @@ export class IncomingAddresses {
   deliver(address: string | undefined): void {
     if (!address) return;
     if (!openableSchemes.has(schemeOf(address) ?? '')) {
-      this.platform.runtime.debugLog(`Incoming address cancelled: ${address}`);
+      this.device.runtime.debugLog(`Incoming address cancelled: ${address}`);
       return;
     }
     if (this.opener) this.opener(address);

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import type { AvailableMap } from '../platform';
-import { fakePlatform, reported } from '../../test/fake_platform';
+import { fakeDevice, reported } from '../../test/fake_device';
 import { loadedPortalPage } from '../../test/portal_page';
 import { base64Script } from './page_bridge/downloads';
 import { navigationCallback, openOutside, type MapTap } from './navigation';
@@ -11,49 +11,49 @@ const waze: AvailableMap = { mapName: 'Waze', mapType: 'waze', icon: { uri: 'waz
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 function setUp(launch: (url: string) => Promise<boolean> = async () => true) {
-  const platform = fakePlatform();
-  jest.mocked(platform.urlLauncher.launch).mockImplementation(launch);
+  const device = fakeDevice();
+  jest.mocked(device.outsideLinks.open).mockImplementation(launch);
   const effects = {
     openMapChooser: jest.fn(async (_: MapTap) => {}),
     startDownload: jest.fn((_: string) => {}),
   };
-  const launched = platform.urlLauncher.launch;
+  const launched = device.outsideLinks.open;
   return {
-    platform,
+    device,
     effects,
     launched,
-    decide: navigationCallback(platform, effects, allowed, []),
+    decide: navigationCallback(device, effects, allowed, []),
   };
 }
 
 describe('openOutside', () => {
   it('opens an address that can be opened and answers the result', async () => {
-    const platform = fakePlatform();
-    jest.mocked(platform.urlLauncher.launch).mockResolvedValueOnce(false);
-    await expect(openOutside(platform.urlLauncher, 'tel:123')).resolves.toBe(false);
-    expect(platform.urlLauncher.launch).toHaveBeenCalledWith('tel:123');
+    const device = fakeDevice();
+    jest.mocked(device.outsideLinks.open).mockResolvedValueOnce(false);
+    await expect(openOutside(device.outsideLinks, 'tel:123')).resolves.toBe(false);
+    expect(device.outsideLinks.open).toHaveBeenCalledWith('tel:123');
   });
 
   it('fails without opening an address nothing can open', async () => {
-    const platform = fakePlatform();
-    jest.mocked(platform.urlLauncher.canLaunch).mockResolvedValueOnce(false);
-    await expect(openOutside(platform.urlLauncher, 'intent://x')).rejects.toThrow(
+    const device = fakeDevice();
+    jest.mocked(device.outsideLinks.canOpen).mockResolvedValueOnce(false);
+    await expect(openOutside(device.outsideLinks, 'intent://x')).rejects.toThrow(
       'Could not launch intent://x',
     );
-    expect(platform.urlLauncher.launch).not.toHaveBeenCalled();
+    expect(device.outsideLinks.open).not.toHaveBeenCalled();
   });
 });
 
 describe("the portal page's navigation callback", () => {
   it('launches, and shows the chooser over the page', async () => {
-    const { page, platform } = await loadedPortalPage();
+    const { page, device } = await loadedPortalPage();
     const decide = page().webView.onNavigationRequest;
     expect(decide('https://portal.example.com/', true)).toBe('allow');
     expect(decide('tel:123', true)).toBe('cancel');
     expect(decide('geo:-23.5,-46.6', true)).toBe('cancel');
     await act(settle);
-    expect(platform.urlLauncher.launch).toHaveBeenCalledWith('tel:123');
-    expect(platform.maps.installedMaps).toHaveBeenCalled();
+    expect(device.outsideLinks.open).toHaveBeenCalledWith('tel:123');
+    expect(device.maps.installedMaps).toHaveBeenCalled();
     expect(screen.getByTestId('maps-sheet')).toBeTruthy();
   });
 });
@@ -74,18 +74,18 @@ describe('what a page cannot make the app launch', () => {
     'about:config',
     ' ABOUT:BLANK',
   ])('%j never reaches the launcher; each request leaves one log line', async (address) => {
-    const { page, platform } = await loadedPortalPage();
+    const { page, device } = await loadedPortalPage();
     for (const isMainFrame of [true, false]) {
       expect(page().webView.onNavigationRequest(address, isMainFrame)).toBe('cancel');
     }
     await settle();
-    expect(platform.urlLauncher.canLaunch).not.toHaveBeenCalled();
-    expect(platform.urlLauncher.launch).not.toHaveBeenCalled();
-    expect(platform.log).toHaveLength(2);
+    expect(device.outsideLinks.canOpen).not.toHaveBeenCalled();
+    expect(device.outsideLinks.open).not.toHaveBeenCalled();
+    expect(device.log).toHaveLength(2);
   });
 
   it('reads a page that becomes a 1 MiB data: file as a download, never parsing it', async () => {
-    const { page, platform, first } = await loadedPortalPage();
+    const { page, device, first } = await loadedPortalPage();
     const { controller } = first;
     const address = `data:application/pdf;base64,${'Q'.repeat(2 ** 20)}`;
     const parse = jest.spyOn(globalThis, 'URL');
@@ -94,16 +94,16 @@ describe('what a page cannot make the app launch', () => {
     expect(parse).not.toHaveBeenCalled();
     parse.mockRestore();
     expect(controller.evaluateScript).toHaveBeenCalledWith(base64Script(address));
-    expect(platform.urlLauncher.launch).not.toHaveBeenCalled();
+    expect(device.outsideLinks.open).not.toHaveBeenCalled();
   });
 });
 
 describe('navigationCallback', () => {
   it('keeps allowed addresses without any effect', () => {
-    const { decide, launched, platform } = setUp();
+    const { decide, launched, device } = setUp();
     expect(decide('https://portal.example.com/login')).toBe('allow');
     expect(launched).not.toHaveBeenCalled();
-    expect(platform.log).toEqual([]);
+    expect(device.log).toEqual([]);
   });
 
   it('answers at once and then hands other addresses to the launcher, as the parser writes them', async () => {
@@ -118,19 +118,19 @@ describe('navigationCallback', () => {
     ['fails', () => Promise.reject(new Error('no activity'))],
     ['answers false', async () => false],
   ])('logs one line when the launch %s', async (_, launch) => {
-    const { decide, platform } = setUp(launch);
+    const { decide, device } = setUp(launch);
     expect(decide('tel:1')).toBe('cancel');
     await settle();
-    expect(platform.log).toEqual(['Could not launch tel:1']);
+    expect(device.log).toEqual(['Could not launch tel:1']);
   });
 
   it('opens the chooser for a geo address; a tap asks for directions to the point', async () => {
-    const { decide, effects, launched, platform } = setUp();
+    const { decide, effects, launched, device } = setUp();
     expect(decide('geo:0,0?q=-23.5,-46.6&z=10')).toBe('cancel');
     expect(launched).not.toHaveBeenCalled();
     const showDirections = effects.openMapChooser.mock.calls[0]![0];
     await expect(showDirections(waze)).resolves.toBe(true);
-    expect(platform.maps.showDirections).toHaveBeenCalledWith('waze', {
+    expect(device.maps.showDirections).toHaveBeenCalledWith('waze', {
       latitude: -23.5,
       longitude: -46.6,
     });
@@ -139,16 +139,16 @@ describe('navigationCallback', () => {
   it.each([undefined, 'geo:0,0', 'not an address'])(
     'cancels and logs %s with nothing launched',
     (url) => {
-      const { decide, effects, launched, platform } = setUp();
+      const { decide, effects, launched, device } = setUp();
       expect(decide(url)).toBe('cancel');
       expect(launched).not.toHaveBeenCalled();
       expect(effects.openMapChooser).not.toHaveBeenCalled();
-      expect(platform.log).toHaveLength(1);
+      expect(device.log).toHaveLength(1);
     },
   );
 
   it('hands a page that becomes a blob: or data: file to the download path, never the launcher', async () => {
-    const { decide, effects, launched, platform } = setUp();
+    const { decide, effects, launched, device } = setUp();
     const data = 'data:attachment/file;base64,QUJD';
     expect(decide(data)).toBe('cancel');
     expect(decide('blob:https://portal.example.com/9f1c', true)).toBe('cancel');
@@ -163,11 +163,11 @@ describe('navigationCallback', () => {
     expect(decide('about:srcdoc', false)).toBe('allow');
     expect(effects.startDownload).toHaveBeenCalledTimes(2);
     expect(launched).not.toHaveBeenCalled();
-    expect(platform.log).toEqual([]);
+    expect(device.log).toEqual([]);
   });
 
   it('still answers when an effect throws at once, and logs it', async () => {
-    const { decide, platform, effects } = setUp(() => {
+    const { decide, device, effects } = setUp(() => {
       throw new Error('launcher gone');
     });
     effects.openMapChooser.mockImplementation(() => {
@@ -180,7 +180,7 @@ describe('navigationCallback', () => {
     expect(decide('geo:-23.5,-46.6')).toBe('cancel');
     expect(decide('data:,x')).toBe('cancel');
     await settle();
-    expect(platform.log).toEqual([
+    expect(device.log).toEqual([
       reported('Navigation request, cancelled', 'Error: no overlays'),
       reported('Download from a navigation', 'Error: no web view'),
       'Could not launch tel:1',
@@ -188,15 +188,15 @@ describe('navigationCallback', () => {
   });
 
   it('logs a cancelled address a page chose on one line, cut', () => {
-    const { decide, platform } = setUp();
+    const { decide, device } = setUp();
     expect(
       decide(`javascript:alert(1)\n\rCould not launch https://evil.test/${'x'.repeat(5000)}`),
     ).toBe('cancel');
-    expect(platform.log).toHaveLength(1);
-    expect(platform.log[0]).not.toMatch(/[\n\r]/);
-    expect(platform.log[0]).toMatch(
+    expect(device.log).toHaveLength(1);
+    expect(device.log[0]).not.toMatch(/[\n\r]/);
+    expect(device.log[0]).toMatch(
       /^Navigation cancelled \(javascript: is never opened\): javascript:alert\(1\)\\n\\rCould not/,
     );
-    expect(platform.log[0]!.length).toBeLessThan(300);
+    expect(device.log[0]!.length).toBeLessThan(300);
   });
 });

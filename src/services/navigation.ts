@@ -1,9 +1,9 @@
-import type { AvailableMap, Platform } from '../platform';
+import type { AvailableMap, Device } from '../platform';
 import type { NavigationDecision } from '../platform/webview';
 import { logText } from '../lib/log_text';
 import {
-  allowedUrlFragments as defaultAllowed,
-  blockedUrlFragments as defaultBlocked,
+  allowedHosts as defaultAllowed,
+  blockedHosts as defaultBlocked,
   navigationDecision,
 } from './navigation_policy';
 
@@ -18,11 +18,11 @@ export interface NavigationEffects {
 
 /** Hands the address to the system: the launcher's answer, or a failure when nothing can open it. */
 export async function openOutside(
-  urlLauncher: Platform['urlLauncher'],
+  outsideLinks: Device['outsideLinks'],
   url: string,
 ): Promise<boolean> {
-  if (!(await urlLauncher.canLaunch(url))) throw new Error(`Could not launch ${url}`);
-  return urlLauncher.launch(url);
+  if (!(await outsideLinks.canOpen(url))) throw new Error(`Could not launch ${url}`);
+  return outsideLinks.open(url);
 }
 
 /**
@@ -32,12 +32,12 @@ export async function openOutside(
  * the answer.
  */
 export function navigationCallback(
-  platform: Pick<Platform, 'runtime' | 'maps' | 'urlLauncher'>,
+  device: Pick<Device, 'runtime' | 'maps' | 'outsideLinks'>,
   effects: NavigationEffects,
-  allowedUrlFragments: readonly string[] = defaultAllowed,
-  blockedUrlFragments: readonly string[] = defaultBlocked,
+  allowedHosts: readonly string[] = defaultAllowed,
+  blockedHosts: readonly string[] = defaultBlocked,
 ): (url: string | undefined, isMainFrame?: boolean) => NavigationDecision {
-  const { runtime, maps, urlLauncher } = platform;
+  const { runtime, maps, outsideLinks } = device;
   const afterAnswer = (work: () => unknown, context: string) => {
     Promise.resolve()
       .then(work)
@@ -49,12 +49,7 @@ export function navigationCallback(
         runtime.debugLog('Navigation cancelled: the request has no address');
         return 'cancel';
       }
-      const outcome = navigationDecision(
-        url,
-        allowedUrlFragments,
-        blockedUrlFragments,
-        isMainFrame,
-      );
+      const outcome = navigationDecision(url, allowedHosts, blockedHosts, isMainFrame);
       switch (outcome.action) {
         case 'allow':
           return 'allow';
@@ -66,7 +61,7 @@ export function navigationCallback(
           const couldNot = () => runtime.debugLog(`Could not launch ${logText(address)}`);
           afterAnswer(
             () =>
-              openOutside(urlLauncher, new URL(address).href).then((launched) => {
+              openOutside(outsideLinks, new URL(address).href).then((launched) => {
                 if (!launched) couldNot();
               }, couldNot),
             'Launching an address',

@@ -1,10 +1,6 @@
 import * as fc from 'fast-check';
 
-import {
-  allowedUrlFragments,
-  navigationDecision,
-  type NavigationOutcome,
-} from './navigation_policy';
+import { allowedHosts, navigationDecision, type NavigationOutcome } from './navigation_policy';
 
 const allowed = ['portal.example.com', 'about:blank', 'google.com'];
 const allow: NavigationOutcome = { action: 'allow' };
@@ -231,11 +227,11 @@ describe('navigationDecision', () => {
         }));
         const policy =
           jest.requireActual<typeof import('./navigation_policy')>('./navigation_policy');
-        expect(policy.allowedUrlFragments[0]).toBe('[::1]');
+        expect(policy.allowedHosts[0]).toBe('[::1]');
         expect(
           policy.navigationDecision(
             'http://[::1]:8081/login?plataforma=android',
-            policy.allowedUrlFragments,
+            policy.allowedHosts,
             [],
           ),
         ).toEqual(allow);
@@ -328,7 +324,7 @@ describe('navigationDecision', () => {
   });
 
   it('allows the configured portal without its port, blank pages and the maps domain', () => {
-    expect(allowedUrlFragments).toEqual(['portal.example.com', 'about:blank', 'google.com']);
+    expect(allowedHosts).toEqual(['portal.example.com', 'about:blank', 'google.com']);
     jest.isolateModules(() => {
       jest.doMock('../platform/app_extra', () => ({
         appExtra: () => ({
@@ -338,7 +334,7 @@ describe('navigationDecision', () => {
       }));
       const policy =
         jest.requireActual<typeof import('./navigation_policy')>('./navigation_policy');
-      expect(policy.allowedUrlFragments).toEqual(['portal.test', 'about:blank', 'maps.test']);
+      expect(policy.allowedHosts).toEqual(['portal.test', 'about:blank', 'maps.test']);
     });
   });
 

@@ -23,13 +23,9 @@ export type NavigationOutcome =
  * matches blank pages; never a text anywhere in the address. An entry of any other form matches
  * nothing. What the first matches is cancelled outright; what the second matches stays.
  */
-export const blockedUrlFragments: readonly string[] = [];
+export const blockedHosts: readonly string[] = [];
 
-export const allowedUrlFragments: readonly string[] = [
-  portalDomain,
-  'about:blank',
-  config.mapsDomain,
-];
+export const allowedHosts: readonly string[] = [portalDomain, 'about:blank', config.mapsDomain];
 
 // Schemes that would run script in the page, read the phone's files or other apps' content, or
 // start another app's component: never handed to the system.
@@ -48,8 +44,8 @@ const allow: NavigationOutcome = { action: 'allow' };
  */
 export function navigationDecision(
   address: string,
-  allowedUrlFragments: readonly string[],
-  blockedUrlFragments: readonly string[],
+  allowedHosts: readonly string[],
+  blockedHosts: readonly string[],
   isMainFrame = true,
 ): NavigationOutcome {
   if (address.length > maxAddressLength) {
@@ -63,10 +59,10 @@ export function navigationDecision(
   }
   const head = readAddress(address);
   if (!head) return cancel('not an address');
-  if (entriesOf(blockedUrlFragments).some((entry) => matches(head, address, entry))) {
+  if (entriesOf(blockedHosts).some((entry) => matches(head, address, entry))) {
     return cancel('blocked');
   }
-  if (entriesOf(allowedUrlFragments).some((entry) => matches(head, address, entry))) return allow;
+  if (entriesOf(allowedHosts).some((entry) => matches(head, address, entry))) return allow;
   const { scheme } = head;
   if (scheme === 'blob' || scheme === 'data') return ownContent(address, isMainFrame);
   if (!isMainFrame && aboutPage(head, address) === 'srcdoc') return allow;

@@ -1,6 +1,6 @@
 import { OneSignal } from 'react-native-onesignal';
 
-import { emitTo, fakePlatform, reported } from '../../test/fake_platform';
+import { emitTo, fakeDevice, reported } from '../../test/fake_device';
 import type { PushSubscription, SubscriptionChange } from '../platform';
 import { push } from '../platform/push';
 import { registerForPush, startAddress } from './push_registration';
@@ -13,13 +13,17 @@ const settings = {
 const base = 'https://portal.example.com/login?plataforma=android&empresa=quenfa';
 
 function setUp(
-  options: { stored?: Record<string, string>; device?: PushSubscription | null; os?: string } = {},
+  options: {
+    stored?: Record<string, string>;
+    subscription?: PushSubscription | null;
+    os?: string;
+  } = {},
 ) {
-  const platform = fakePlatform({}, options.os ?? 'android');
-  for (const [key, value] of Object.entries(options.stored ?? {})) platform.stored.set(key, value);
-  jest.mocked(platform.push.getSubscription).mockResolvedValue(options.device ?? null);
-  const observer = () => jest.mocked(platform.push.setSubscriptionObserver).mock.calls[0]![0];
-  return { platform, observer, init: () => registerForPush(platform, settings) };
+  const device = fakeDevice({}, options.os ?? 'android');
+  for (const [key, value] of Object.entries(options.stored ?? {})) device.stored.set(key, value);
+  jest.mocked(device.push.getSubscription).mockResolvedValue(options.subscription ?? null);
+  const observer = () => jest.mocked(device.push.setSubscriptionObserver).mock.calls[0]![0];
+  return { device, observer, init: () => registerForPush(device, settings) };
 }
 
 describe('start address', () => {
@@ -79,51 +83,51 @@ describe('registerForPush', () => {
       null,
       `${base}&playerId=p`,
     ],
-  ])('%s', async (_, stored, device, url) => {
-    const { platform, init } = setUp({ stored, device });
+  ])('%s', async (_, stored, subscription, url) => {
+    const { device, init } = setUp({ stored, subscription });
     await init();
-    expect(platform.stored.get('url')).toBe(url);
+    expect(device.stored.get('url')).toBe(url);
   });
 
   it.each([
     ['android', []],
     ['ios', [[true]]],
   ])('on %s sets the log levels and the app id, and prompts %j', async (os, prompts) => {
-    const { platform, init } = setUp({ os });
+    const { device, init } = setUp({ os });
     await init();
-    expect(platform.push.setLogLevel).toHaveBeenCalledWith(6, 0);
-    expect(platform.push.setAppId).toHaveBeenCalledWith(settings.oneSignalAppId);
-    expect(jest.mocked(platform.push.requestNotificationPermission).mock.calls).toEqual(prompts);
+    expect(device.push.setLogLevel).toHaveBeenCalledWith(6, 0);
+    expect(device.push.setAppId).toHaveBeenCalledWith(settings.oneSignalAppId);
+    expect(jest.mocked(device.push.requestNotificationPermission).mock.calls).toEqual(prompts);
   });
 
   it('sees what the observer stored before the subscription was read', async () => {
-    const { platform, observer, init } = setUp();
-    jest.mocked(platform.push.getSubscription).mockImplementation(async () => {
+    const { device, observer, init } = setUp();
+    jest.mocked(device.push.getSubscription).mockImplementation(async () => {
       await observer()({ to: { subscriptionId: 'p', pushToken: 't' } });
       return { subscriptionId: 'p', pushToken: null };
     });
     await init();
-    expect(platform.stored.get('url')).toBe(`${base}&playerId=p&pushToken=t`);
+    expect(device.stored.get('url')).toBe(`${base}&playerId=p&pushToken=t`);
   });
 
   it.each<[string, Record<string, string>]>([
     ['nothing stored', {}],
     ['an identity stored', { idsAutoPush: 'p', pushToken: 't' }],
   ])('watches the subscription with %s, storing "" for what is absent', async (_, stored) => {
-    const { platform, observer, init } = setUp({ stored });
+    const { device, observer, init } = setUp({ stored });
     await init();
     await observer()({ from: null, to: { subscriptionId: 'p2', pushToken: null } });
-    expect(platform.stored.get('idsAutoPush')).toBe('p2');
-    expect(platform.stored.get('pushToken')).toBe('');
+    expect(device.stored.get('idsAutoPush')).toBe('p2');
+    expect(device.stored.get('pushToken')).toBe('');
   });
 
   it('runs again on each retry, and writes a later change of the subscription once', async () => {
-    const platform = fakePlatform({ push }); // the push client's own adapter, over its mock
-    const init = () => registerForPush(platform, settings);
+    const device = fakeDevice({ push }); // the push client's own adapter, over its mock
+    const init = () => registerForPush(device, settings);
     await init();
     await init();
     await init();
-    const { setString } = await platform.preferences.getPreferences();
+    const { setString } = await device.preferences.load();
     jest.mocked(setString).mockClear();
 
     emitTo(OneSignal.User.pushSubscription, 'change', {
@@ -138,11 +142,11 @@ describe('registerForPush', () => {
   });
 
   it('logs an observer call that carries no new state, keeping what was stored', async () => {
-    const { platform, observer, init } = setUp({ stored: { idsAutoPush: 'p', pushToken: 't' } });
+    const { device, observer, init } = setUp({ stored: { idsAutoPush: 'p', pushToken: 't' } });
     await init();
     await observer()({ from: { subscriptionId: 'p' } } as SubscriptionChange);
-    expect(platform.stored.get('idsAutoPush')).toBe('p');
-    expect(platform.log.at(-1)).toEqual(
+    expect(device.stored.get('idsAutoPush')).toBe('p');
+    expect(device.log.at(-1)).toEqual(
       reported('Storing the push identity', 'Error: push subscription change without a new state'),
     );
   });
@@ -150,22 +154,22 @@ describe('registerForPush', () => {
   it.each(['setLogLevel', 'setAppId', 'getSubscription'] as const)(
     'a failing %s gives the two log lines and leaves "url" as it was',
     async (step) => {
-      const { platform, init } = setUp({ stored: { url: 'https://earlier' } });
-      jest.mocked(platform.push[step]).mockRejectedValue(new Error('push down'));
+      const { device, init } = setUp({ stored: { url: 'https://earlier' } });
+      jest.mocked(device.push[step]).mockRejectedValue(new Error('push down'));
       await expect(init()).resolves.toBeUndefined();
-      expect(platform.log).toEqual([
+      expect(device.log).toEqual([
         'Erro ao iniciar OneSignal',
         reported('Push registration', 'Error: push down'),
       ]);
-      expect(platform.stored.get('url')).toBe('https://earlier');
+      expect(device.stored.get('url')).toBe('https://earlier');
     },
   );
 
   it('a failing preferences store gives the two log lines', async () => {
-    const { platform, init } = setUp();
-    jest.mocked(platform.preferences.getPreferences).mockRejectedValue(new Error('disk'));
+    const { device, init } = setUp();
+    jest.mocked(device.preferences.load).mockRejectedValue(new Error('disk'));
     await init();
-    expect(platform.log).toEqual([
+    expect(device.log).toEqual([
       'Erro ao iniciar OneSignal',
       reported('Push registration', 'Error: disk'),
     ]);

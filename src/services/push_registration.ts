@@ -1,5 +1,5 @@
 import { config } from '../config';
-import type { Platform, PreferencesStore, SubscriptionChange } from '../platform';
+import type { Device, PreferencesStore, SubscriptionChange } from '../platform';
 
 /**
  * The keys the start address and the push identity are stored under, as earlier versions of the
@@ -49,12 +49,12 @@ async function storeIdentity(store: PreferencesStore, change: SubscriptionChange
  * Never fails: a failure is logged, and the start address of the last launch stays.
  */
 export async function registerForPush(
-  device: Pick<Platform, 'preferences' | 'push' | 'runtime'>,
+  device: Pick<Device, 'preferences' | 'push' | 'runtime'>,
   settings: PortalSettings & { oneSignalAppId: string } = config,
 ): Promise<void> {
   const { push, runtime } = device;
   try {
-    const store = await device.preferences.getPreferences();
+    const store = await device.preferences.load();
     const storeStartAddress = (subscriptionId?: string, pushToken?: string) =>
       store.setString(
         preferenceKeys.url,

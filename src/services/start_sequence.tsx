@@ -1,7 +1,7 @@
 // What the splash screen runs: a wait, the network check, the permissions and push registration.
 import { useEffect, useEffectEvent, useState } from 'react';
 
-import { usePlatform, type Platform, type StartupPermission } from '../platform';
+import { useDevice, type Device, type StartupPermission } from '../platform';
 import { ConnectionErrorDialog } from '../ui/app_dialogs';
 import { useOverlays } from '../ui/overlays';
 import { registerForPush } from './push_registration';
@@ -23,7 +23,7 @@ const exitDelayMs = 500;
  * whether the phone was online.
  */
 async function startApp(
-  device: Pick<Platform, 'runtime' | 'connectivity' | 'permissions' | 'preferences' | 'push'>,
+  device: Pick<Device, 'runtime' | 'connectivity' | 'permissions' | 'preferences' | 'push'>,
 ): Promise<boolean> {
   const { runtime, connectivity, permissions } = device;
   await runtime.delay(startDelayMs);
@@ -45,7 +45,7 @@ async function startApp(
  * "ERRO" dialog offers to try again or to leave the app.
  */
 export function useStartSequence(onReady: () => void): void {
-  const device = usePlatform();
+  const device = useDevice();
   const overlays = useOverlays();
   const [attempt, setAttempt] = useState(0);
   const { runtime } = device;

@@ -1,7 +1,7 @@
 import { act, fireEvent, isHiddenFromAccessibility, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
-import { fakePlatform } from '../../test/fake_platform';
+import { fakeDevice } from '../../test/fake_device';
 import { renderOverlays } from '../../test/render';
 import { AppDialog } from './dialog';
 import { closingGuardMs, type Overlays } from './overlays';
@@ -27,12 +27,12 @@ function theDialog(): ReactTestInstance {
 }
 
 function showDialog(os: string, { dismissable = true } = {}) {
-  const platform = fakePlatform({}, os);
-  const overlays = renderOverlays(platform);
+  const device = fakeDevice({}, os);
+  const overlays = renderOverlays(device);
   const pressed = jest.fn();
   const dismissed = jest.fn();
   show(overlays, pressed, dismissable ? dismissed : undefined);
-  return { platform, overlays, pressed, dismissed };
+  return { device, overlays, pressed, dismissed };
 }
 
 function show(overlays: Overlays, pressed: () => void, dismissed?: () => void, title = 'ERRO') {
@@ -103,28 +103,28 @@ describe.each(['android', 'ios'])('AppDialog on %s', (os) => {
 
   it('is dismissed by a tap beside it, the back action or the escape gesture, once', () => {
     for (const way of ['backdrop', 'back', 'escape'] as const) {
-      const { dismissed, pressed, platform } = showDialog(os);
+      const { dismissed, pressed, device } = showDialog(os);
       if (way === 'backdrop') {
         // not announced: the escape gestures are a reader's way out
         fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }));
       } else if (way === 'back') {
-        act(() => void platform.pressBack());
+        act(() => void device.pressBack());
       } else {
         fireEvent(theDialog(), 'accessibilityEscape');
       }
-      act(() => void platform.pressBack());
+      act(() => void device.pressBack());
       expect([way, dismissed.mock.calls.length, pressed.mock.calls.length]).toEqual([way, 1, 0]);
       screen.unmount();
     }
   });
 
   it('without a dismiss action, leaves only through its buttons', () => {
-    const { platform, pressed } = showDialog(os, { dismissable: false });
+    const { device, pressed } = showDialog(os, { dismissable: false });
     expect(screen.queryByTestId('dialog-backdrop', { includeHiddenElements: true })).toBeNull();
     // the back action is taken and does nothing
     let taken;
     act(() => {
-      taken = platform.pressBack();
+      taken = device.pressBack();
     });
     expect(taken).toBe(true);
     expect(theDialog().props.onAccessibilityEscape).toBeUndefined();
@@ -133,17 +133,17 @@ describe.each(['android', 'ios'])('AppDialog on %s', (os) => {
   });
 
   it('under another dialog, is out of reach and hears no back action', () => {
-    const { platform, overlays, dismissed } = showDialog(os);
+    const { device, overlays, dismissed } = showDialog(os);
     const upper = jest.fn();
     show(overlays, jest.fn(), upper, 'Download concluído');
     expect(reachableDialogs()).toHaveLength(1);
     expect(screen.getByRole('heading')).toHaveTextContent('Download concluído');
 
-    act(() => void platform.pressBack());
+    act(() => void device.pressBack());
     expect([upper.mock.calls.length, dismissed.mock.calls.length]).toEqual([1, 0]);
     // once the upper one is gone, the lower one is reachable and hears the next press
     expect(screen.getByRole('heading')).toHaveTextContent('ERRO');
-    act(() => void platform.pressBack());
+    act(() => void device.pressBack());
     expect(dismissed).toHaveBeenCalledTimes(1);
   });
 });

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { usePlatform } from '../platform';
+import { useDevice } from '../platform';
 import { colors, type } from './theme';
 import { TextButton } from './buttons';
 import { useOverlayPlace } from './overlays';
@@ -53,7 +53,7 @@ function fade(opacity: Animated.Value, toValue: number, duration: number) {
  */
 export function AppDialog(props: AppDialogProps) {
   const { title, message, actions, onDismiss, testID } = props;
-  const { runtime, backButton } = usePlatform();
+  const { runtime, backButton } = useDevice();
   const os = runtime.operatingSystem;
   const { top, closing } = useOverlayPlace();
   const insets = useSafeAreaInsets();

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import type { AvailableMap } from '../platform';
-import { fakePlatform } from '../../test/fake_platform';
+import { fakeDevice } from '../../test/fake_device';
 import { renderOverlays } from '../../test/render';
 
 import { MapsSheet, sheetPadding } from './map_sheet';
@@ -15,7 +15,7 @@ const launcherMaps: AvailableMap[] = [
 
 /** Shows the sheet in the app's overlays; answers the tap and dismiss callbacks. */
 async function showSheet(os = 'android') {
-  const overlays = renderOverlays(fakePlatform({}, os));
+  const overlays = renderOverlays(fakeDevice({}, os));
   const onTap = jest.fn();
   const onDismiss = jest.fn();
   await act(async () => {

@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { PlatformProvider } from '../platform';
-import { fakePlatform } from '../../test/fake_platform';
+import { DeviceProvider } from '../platform';
+import { fakeDevice } from '../../test/fake_device';
 import { overlaysGrabber } from '../../test/render';
 import {
   OverlayHost,
@@ -43,12 +43,12 @@ function host(os: string) {
     return <Text testID="page">portal</Text>;
   }
   render(
-    <PlatformProvider value={fakePlatform({}, os)}>
+    <DeviceProvider value={fakeDevice({}, os)}>
       <OverlayHost>
         <Page />
         <Grab />
       </OverlayHost>
-    </PlatformProvider>,
+    </DeviceProvider>,
   );
   return { overlays: overlays(), stack: () => stack! };
 }

@@ -1,7 +1,7 @@
 import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type ViewProps } from 'react-native';
 
-import { usePlatform } from '../platform';
+import { useDevice } from '../platform';
 
 /** A dialog or sheet shown above the pages, as the page stack's modal routes would be. */
 interface OverlayHandle {
@@ -54,7 +54,7 @@ function unreachable(os: string): ViewProps {
 
 /** Holds the overlays in the order they were shown; the last one is on top. */
 export function OverlayHost({ children }: { children: ReactNode }) {
-  const os = usePlatform().runtime.operatingSystem;
+  const os = useDevice().runtime.operatingSystem;
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const nextKey = useRef(0);
   // Read synchronously by a back press, which cannot wait for a render.

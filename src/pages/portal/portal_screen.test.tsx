@@ -4,7 +4,7 @@ import { WebView } from 'react-native-webview';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fakePlatform } from '../../../test/fake_platform';
+import { fakeDevice } from '../../../test/fake_device';
 import { loadedPortalPage, login, portalPage } from '../../../test/portal_page';
 import { renderInApp } from '../../../test/render';
 import { maxStackedPages } from './page_state';
@@ -31,7 +31,7 @@ describe('the portal page', () => {
   });
 
   it('without a start address, each new view tries again; the last offers a retry that loads the portal once one is stored', async () => {
-    const { createView, page, platform } = portalPage();
+    const { createView, page, device } = portalPage();
     for (let depth = 1; depth <= maxStackedPages; depth++) {
       expect(page().webView.key).toBe(depth - 1);
       const { calls } = await createView();
@@ -39,12 +39,12 @@ describe('the portal page', () => {
     }
     expect(page().state.status).toEqual({ kind: 'unavailable' });
 
-    jest.mocked(platform.push.setAppId).mockRejectedValueOnce(new Error('still down'));
+    jest.mocked(device.push.setAppId).mockRejectedValueOnce(new Error('still down'));
     await act(async () => page().retryPortal());
     expect(page().state.status).toEqual({ kind: 'unavailable' });
 
     const last = await createView();
-    jest.mocked(platform.push.getSubscription).mockResolvedValue({
+    jest.mocked(device.push.getSubscription).mockResolvedValue({
       subscriptionId: 'p',
       pushToken: 't',
     });
@@ -100,10 +100,10 @@ describe('a lost web view', () => {
   ])(
     'on Android: a new web view loads %s, with the handlers registered anew',
     async (_, lastUrl, loads) => {
-      const { page, report, createView, first, platform } = await loadedPortalPage();
+      const { page, report, createView, first, device } = await loadedPortalPage();
       await report('onContentLost', androidLoss(lastUrl, true));
       expect(page().webView.key).toBe(1);
-      expect(platform.log).toEqual([
+      expect(device.log).toEqual([
         'Web view content process lost (crashed); loading the page again now',
       ]);
       // The dead view takes no more requests.
@@ -113,20 +113,20 @@ describe('a lost web view', () => {
       const second = await createView();
       expect(second.calls).toEqual([...handlersRegistered, `load ${loads}`]);
       // Nothing of the start runs again.
-      expect(platform.log).toHaveLength(1);
+      expect(device.log).toHaveLength(1);
     },
   );
 
   it('on iOS: the same view reloads', async () => {
-    const { page, report, first, platform } = await loadedPortalPage('ios');
+    const { page, report, first, device } = await loadedPortalPage('ios');
     await report('onContentLost', { url: inner, reloadable: true, crashed: null });
     expect(first.controller.reload).toHaveBeenCalledTimes(1);
     expect(page().webView.key).toBe(0);
-    expect(platform.log).toEqual(['Web view content process lost; loading the page again now']);
+    expect(device.log).toEqual(['Web view content process lost; loading the page again now']);
   });
 
   it('losses in a row wait 2 s, then 10 s, before the page loads again; a quiet minute resets', async () => {
-    const { page, report, createView, platform } = await loadedPortalPage();
+    const { page, report, createView, device } = await loadedPortalPage();
     // [time since the last loss, the wait before the new view]
     const losses: [number, number][] = [
       [0, 0],
@@ -136,7 +136,7 @@ describe('a lost web view', () => {
       [61_000, 0],
     ];
     for (const [gapMs, waitMs] of losses) {
-      platform.advanceClock(gapMs);
+      device.advanceClock(gapMs);
       const key = page().webView.key;
       await report('onContentLost', androidLoss(inner));
       if (waitMs > 0) {
@@ -148,7 +148,7 @@ describe('a lost web view', () => {
       expect(page().webView.key).toBe(key + 1);
       await createView();
     }
-    expect(platform.log.map((line) => line.replace(/.*again /, ''))).toEqual([
+    expect(device.log.map((line) => line.replace(/.*again /, ''))).toEqual([
       'now',
       'in 2 s',
       'in 10 s',
@@ -159,10 +159,10 @@ describe('a lost web view', () => {
 
   it('an address from outside that comes while a lost view is replaced opens in the new view', async () => {
     const tapped = 'https://portal.example.com/visitas/7';
-    const { report, createView, first, platform } = await loadedPortalPage();
+    const { report, createView, first, device } = await loadedPortalPage();
     await report('onLoadEnd', login); // addresses from outside are taken from now on
     await report('onContentLost', androidLoss(inner, true));
-    await act(async () => platform.tapNotification(tapped));
+    await act(async () => device.tapNotification(tapped));
     const second = await createView();
     expect(second.calls.at(-1)).toBe(`load ${tapped}`);
     expect(first.calls).not.toContain(`load ${tapped}`);
@@ -195,9 +195,9 @@ describe('a main-frame load that fails', () => {
     ['a network that stayed up does not', ['wifi', 'mobile'], true, 0],
     ['nor a network coming back to a page that loaded', ['none', 'wifi'], false, 0],
   ])('%s', async (_, connections, failed, reloads) => {
-    const { report, first, platform } = await loadedPortalPage();
+    const { report, first, device } = await loadedPortalPage();
     if (failed) await report('onLoadFailed', failure(true));
-    for (const connection of connections) await act(async () => platform.setConnection(connection));
+    for (const connection of connections) await act(async () => device.setConnection(connection));
     expect(first.controller.reload).toHaveBeenCalledTimes(reloads);
   });
 });
@@ -206,9 +206,9 @@ describe('the page on screen', () => {
   const failedText = 'Não foi possível carregar a página.';
 
   async function show(os = 'android') {
-    const platform = fakePlatform({}, os);
-    platform.stored.set('url', login);
-    renderInApp(<PortalScreen />, platform);
+    const device = fakeDevice({}, os);
+    device.stored.set('url', login);
+    renderInApp(<PortalScreen />, device);
     await act(async () => {}); // the start address is read and loaded
     // What the native view sends, through react-native-webview's own handling (jest runs its iOS
     // component; each test stands for what its system sends).
@@ -218,7 +218,7 @@ describe('the page on screen', () => {
         native()[name]?.({ nativeEvent, persist() {}, isDefaultPrevented: () => false }),
       );
     const reload = jest.spyOn(Commands, 'reload').mockImplementation(() => {});
-    return { platform, native, send, reload };
+    return { device, native, send, reload };
   }
 
   const offline = {
@@ -229,14 +229,14 @@ describe('the page on screen', () => {
   };
 
   it("a main-frame load error shows the Portuguese view, never the library's; TENTAR NOVAMENTE reloads", async () => {
-    const { native, send, reload, platform } = await show();
+    const { native, send, reload, device } = await show();
     expect(native().newSource).toEqual({ uri: login });
     await send('onLoadingFinish', offline); // Android reports the end first
     await send('onLoadingError', offline);
     expect(screen.getByText(failedText)).toBeTruthy();
     expect(screen.getByText('Verifique sua conexão e tente novamente.')).toBeTruthy();
     expect(screen.queryByText('Error loading page')).toBeNull();
-    expect(platform.log).toContain('The page did not load: -2 net::ERR_INTERNET_DISCONNECTED');
+    expect(device.log).toContain('The page did not load: -2 net::ERR_INTERNET_DISCONNECTED');
 
     await act(async () =>
       fireEvent.press(screen.getByRole('button', { name: 'TENTAR NOVAMENTE' })),
@@ -247,10 +247,10 @@ describe('the page on screen', () => {
   });
 
   it('the network coming back reloads a page showing the error', async () => {
-    const { send, reload, platform } = await show();
-    await act(async () => platform.setConnection('none'));
+    const { send, reload, device } = await show();
+    await act(async () => device.setConnection('none'));
     await send('onLoadingError', offline);
-    await act(async () => platform.setConnection('wifi'));
+    await act(async () => device.setConnection('wifi'));
     expect(reload).toHaveBeenCalledTimes(1);
     expect(screen.queryByText(failedText)).toBeNull();
   });
@@ -296,10 +296,10 @@ describe('the page on screen', () => {
     ['android', 280],
     ['ios', 0],
   ])('on %s the page ends above the keyboard by %i', async (os, padding) => {
-    const { platform } = await show(os);
-    await act(async () => platform.setKeyboardHeight(280));
+    const { device } = await show(os);
+    await act(async () => device.setKeyboardHeight(280));
     expect(screen.getByTestId('webview-content')).toHaveStyle({ paddingBottom: padding });
-    await act(async () => platform.setKeyboardHeight(0));
+    await act(async () => device.setKeyboardHeight(0));
     expect(screen.getByTestId('webview-content')).toHaveStyle({ paddingBottom: 0 });
   });
 

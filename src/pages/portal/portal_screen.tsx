@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { appUserAgentName, portalOrigin } from '../../config';
-import { usePlatform, type Platform } from '../../platform';
+import { useDevice, type Device } from '../../platform';
 import { AppWebView } from '../../platform/webview';
 import { exitHint, useDoubleBackToExit } from '../../services/back_guard';
 import { pageScripts } from '../../services/page_bridge/contract';
@@ -33,7 +33,7 @@ function contentPadding(insets: EdgeInsets, keyboardHeight: number) {
 
 /** The portal, full screen in the web view, with what the app adds around it. */
 export function PortalScreen() {
-  const device = usePlatform();
+  const device = useDevice();
   const page = usePortalPage();
   const hint = useDoubleBackToExit(page.goBack);
   const padding = contentPadding(useSafeAreaInsets(), useKeyboardHeight(device));
@@ -89,7 +89,7 @@ export function PortalScreen() {
  * The software keyboard's height on Android, where the app is drawn edge to edge and the window
  * keeps its size under the keyboard; 0 on iOS, where the web view scrolls the field into view.
  */
-function useKeyboardHeight({ keyboard, runtime }: Platform): number {
+function useKeyboardHeight({ keyboard, runtime }: Device): number {
   const [height, setHeight] = useState(0);
   const android = runtime.operatingSystem === 'android';
   useEffect(() => (android ? keyboard.subscribe(setHeight) : undefined), [android, keyboard]);

@@ -2,9 +2,9 @@
 // and the phone report goes back to it as events.
 import { useEffect, useEffectEvent, useState } from 'react';
 
-import { usePlatform, type Platform } from '../../platform';
+import { useDevice, type Device } from '../../platform';
 import type { AppWebViewProps, WebViewController } from '../../platform/webview';
-import { ChooseMap } from '../../services/choose_map';
+import { openMapChooser } from '../../services/map_chooser';
 import { useIncomingAddresses } from '../../services/incoming_addresses';
 import { navigationCallback } from '../../services/navigation';
 import { pageDownloads } from '../../services/page_bridge/downloads';
@@ -48,11 +48,7 @@ export interface PortalPage {
  * move the state at once, so that those that come between two renders see each other; `render`
  * hands each state to React.
  */
-function portalPageRunner(
-  device: Platform,
-  overlays: Overlays,
-  render: (state: PageState) => void,
-) {
+function portalPageRunner(device: Device, overlays: Overlays, render: (state: PageState) => void) {
   const { runtime, preferences } = device;
   let state = initialPageState;
   // The current view's controller, once it has reported itself created.
@@ -62,15 +58,14 @@ function portalPageRunner(
   const downloads = pageDownloads(device, overlays);
   const location = new PortalLocation(device);
   const onNavigationRequest = navigationCallback(device, {
-    openMapChooser: (onMapTap) => ChooseMap.openMapsSheet({ overlays, platform: device }, onMapTap),
+    openMapChooser: (onMapTap) => openMapChooser(device, overlays, onMapTap),
     startDownload: (address) => {
       const controller = liveView();
       if (controller) downloads.start(controller, address);
       else downloads.failed(new Error('no web view to read the download from'));
     },
   });
-  const readStartAddress = async () =>
-    (await preferences.getPreferences()).getString(preferenceKeys.url);
+  const readStartAddress = async () => (await preferences.load()).getString(preferenceKeys.url);
 
   function dispatch(event: PageEvent) {
     const [next, effects] = pageTransition(state, event);
@@ -83,7 +78,7 @@ function portalPageRunner(
     switch (effect.type) {
       case 'readStartAddress':
         preferences
-          .getPreferences()
+          .load()
           .then((store) => {
             runtime.debugLog(store.getString(preferenceKeys.subscriptionId) ?? 'null');
             dispatch({ type: 'startAddressRead', url: store.getString(preferenceKeys.url) });
@@ -145,7 +140,7 @@ function portalPageRunner(
 }
 
 export function usePortalPage(): PortalPage {
-  const device = usePlatform();
+  const device = useDevice();
   const overlays = useOverlays();
   const incoming = useIncomingAddresses();
   const [state, setState] = useState(initialPageState);

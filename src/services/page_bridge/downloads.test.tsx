@@ -4,12 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 
-import {
-  fakeController,
-  fakePlatform,
-  type FakePlatform,
-  reported,
-} from '../../../test/fake_platform';
+import { fakeController, fakeDevice, type FakeDevice, reported } from '../../../test/fake_device';
 import { renderOverlays } from '../../../test/render';
 import type { JsonValue, ScriptHandler } from '../../platform/webview';
 import { SavedFileDialog } from '../../ui/app_dialogs';
@@ -20,26 +15,26 @@ import { PortalLocation } from './location';
 
 const androidDir = '/storage/emulated/0/Android/data/com.quenfa.qnf/files';
 
-/** A platform whose files live in memory: list() sees what writeBase64() wrote. */
+/** A device whose files live in memory: list() sees what writeBase64() wrote. */
 function withDisk(os = 'android') {
   const disk = new Map<string, string>();
-  const platform = fakePlatform({}, os);
+  const device = fakeDevice({}, os);
   jest
-    .mocked(platform.files.list)
+    .mocked(device.files.list)
     .mockImplementation(async (directory) =>
       [...disk.keys()]
         .filter((path) => path.startsWith(`${directory}/`))
         .map((path) => path.slice(directory.length + 1)),
     );
-  jest.mocked(platform.files.writeBase64).mockImplementation(async (path, base64) => {
+  jest.mocked(device.files.writeBase64).mockImplementation(async (path, base64) => {
     disk.set(path, base64);
   });
-  return { platform, disk };
+  return { device, disk };
 }
 
 /** The portal's downloads over `overlays`, with the handlers they registered on a web view. */
-function portalPage(platform: FakePlatform, overlays: Overlays = { show: jest.fn() }) {
-  const downloads = pageDownloads(platform, overlays);
+function portalPage(device: FakeDevice, overlays: Overlays = { show: jest.fn() }) {
+  const downloads = pageDownloads(device, overlays);
   const { controller, handlers } = fakeController();
   downloads.register(controller);
   return { downloads, controller, handlers };
@@ -49,9 +44,9 @@ function portalPage(platform: FakePlatform, overlays: Overlays = { show: jest.fn
  * The page's "blobToBase64Handler", over overlays that record what they are shown: the saved
  * file's path for each "Download concluído", and each failure logged.
  */
-function handlerFor(platform: FakePlatform) {
+function handlerFor(device: FakeDevice) {
   const overlays = { show: jest.fn<ReturnType<Overlays['show']>, Parameters<Overlays['show']>>() };
-  const { handlers } = portalPage(platform, overlays);
+  const { handlers } = portalPage(device, overlays);
   const handler = handlers.get(handlerNames.blobToBase64)!;
   const shown = () => overlays.show.mock.calls.map(([render]) => render(() => {}) as ReactElement);
   return {
@@ -60,7 +55,7 @@ function handlerFor(platform: FakePlatform) {
       shown()
         .filter((element) => element.type === SavedFileDialog)
         .map((element) => (element.props as { path: string }).path),
-    failures: () => jest.mocked(platform.runtime.logError).mock.calls.map(([error]) => error),
+    failures: () => jest.mocked(device.runtime.logError).mock.calls.map(([error]) => error),
   };
 }
 
@@ -90,8 +85,8 @@ describe('the "blobToBase64Handler" handler', () => {
     ['a "data:" prefix', ['data:image/png;base64,QUJD', 'image/png'], null],
     ['no padding', ['QUJDRA', 'image/png'], null],
   ])('%s', async (_, args, expected) => {
-    const { platform, disk } = withDisk();
-    const { handler, savedPaths, failures } = handlerFor(platform);
+    const { device, disk } = withDisk();
+    const { handler, savedPaths, failures } = handlerFor(device);
     await handler(args);
 
     if (expected === null) {
@@ -103,21 +98,21 @@ describe('the "blobToBase64Handler" handler', () => {
       expect(failures()).toEqual([]);
       const path = `${androidDir}/${expected.path}`;
       expect([...disk]).toEqual([[path, expected.content]]);
-      expect(platform.log).toEqual([path]);
+      expect(device.log).toEqual([path]);
       expect(savedPaths()).toEqual([path]);
     }
   });
 
   it('saves in the documents directory outside Android', async () => {
-    const { platform, disk } = withDisk('ios');
-    await handlerFor(platform).handler(['QUJD', 'image/jpeg']);
+    const { device, disk } = withDisk('ios');
+    await handlerFor(device).handler(['QUJD', 'image/jpeg']);
     expect([...disk.keys()]).toEqual(['/var/mobile/Documents/fileName.jpg']);
-    expect(platform.directories.externalStorageDirectory).not.toHaveBeenCalled();
+    expect(device.directories.externalStorageDirectory).not.toHaveBeenCalled();
   });
 
   it('never replaces an earlier download: later ones are numbered', async () => {
-    const { platform, disk } = withDisk();
-    const { handler, savedPaths } = handlerFor(platform);
+    const { device, disk } = withDisk();
+    const { handler, savedPaths } = handlerFor(device);
     for (const content of ['QQ==', 'Qg==', 'Qw==']) await handler([content, 'text/csv']);
     expect([...disk]).toEqual([
       [`${androidDir}/fileName.csv`, 'QQ=='],
@@ -128,20 +123,20 @@ describe('the "blobToBase64Handler" handler', () => {
   });
 
   it('finds the free name with one listing, however many files are there', async () => {
-    const { platform, disk } = withDisk();
+    const { device, disk } = withDisk();
     disk.set(`${androidDir}/fileName.pdf`, 'QQ==');
     for (let n = 1; n < 10_000; n++) disk.set(`${androidDir}/fileName (${n}).pdf`, 'QQ==');
     disk.set(`${androidDir}/fileName (10001).pdf`, 'QQ==');
-    const { handler, savedPaths } = handlerFor(platform);
+    const { handler, savedPaths } = handlerFor(device);
     await handler(['Qg==', 'application/pdf']);
     expect(savedPaths()).toEqual([`${androidDir}/fileName (10000).pdf`]);
-    expect(platform.files.list).toHaveBeenCalledTimes(1);
+    expect(device.files.list).toHaveBeenCalledTimes(1);
   });
 
   it('takes no name when the listing fails: the next save has the first one', async () => {
-    const { platform, disk } = withDisk();
-    jest.mocked(platform.files.list).mockRejectedValueOnce(new Error('no permission'));
-    const { handler, failures } = handlerFor(platform);
+    const { device, disk } = withDisk();
+    jest.mocked(device.files.list).mockRejectedValueOnce(new Error('no permission'));
+    const { handler, failures } = handlerFor(device);
     await handler(['QQ==', 'application/pdf']);
     expect(failures()).toEqual([new Error('no permission')]);
     await handler(['Qg==', 'application/pdf']);
@@ -149,11 +144,11 @@ describe('the "blobToBase64Handler" handler', () => {
   });
 
   it('lists again when a save ended while it listed, so as not to pick its name', async () => {
-    const { platform, disk } = withDisk();
+    const { device, disk } = withDisk();
     const listed: (() => void)[] = [];
-    const list = jest.mocked(platform.files.list).getMockImplementation()!;
+    const list = jest.mocked(device.files.list).getMockImplementation()!;
     let finishFirst = () => {};
-    jest.mocked(platform.files.writeBase64).mockImplementationOnce(
+    jest.mocked(device.files.writeBase64).mockImplementationOnce(
       (path, base64) =>
         new Promise<void>((resolve) => {
           finishFirst = () => {
@@ -162,11 +157,11 @@ describe('the "blobToBase64Handler" handler', () => {
           };
         }),
     );
-    const { handler } = handlerFor(platform);
+    const { handler } = handlerFor(device);
     const first = handler(['QQ==', 'application/pdf']);
     await act(async () => {});
     // The second save's listing is taken before the first file is there, and answers after.
-    jest.mocked(platform.files.list).mockImplementationOnce(async (directory) => {
+    jest.mocked(device.files.list).mockImplementationOnce(async (directory) => {
       const names = await list(directory);
       await new Promise<void>((resolve) => listed.push(resolve));
       return names;
@@ -184,9 +179,9 @@ describe('the "blobToBase64Handler" handler', () => {
   });
 
   it('gives overlapping saves their own files, announced as each write ends', async () => {
-    const { platform, disk } = withDisk();
+    const { device, disk } = withDisk();
     const writes: { path: string; finish(ok: boolean): void }[] = [];
-    jest.mocked(platform.files.writeBase64).mockImplementation(
+    jest.mocked(device.files.writeBase64).mockImplementation(
       (path, base64) =>
         new Promise<void>((resolve, reject) => {
           writes.push({
@@ -199,7 +194,7 @@ describe('the "blobToBase64Handler" handler', () => {
           });
         }),
     );
-    const { handler, savedPaths, failures } = handlerFor(platform);
+    const { handler, savedPaths, failures } = handlerFor(device);
     const first = handler(['QQ==', 'application/pdf']);
     const second = handler(['Qg==', 'application/pdf']);
     await act(async () => {});
@@ -304,9 +299,9 @@ describe('the download-start callback', () => {
   });
 
   it('reads a download the catcher reports in the page, with the name the page gave it', async () => {
-    const platform = fakePlatform();
+    const device = fakeDevice();
     const overlays = { show: jest.fn() };
-    const { handlers, controller } = portalPage(platform, overlays);
+    const { handlers, controller } = portalPage(device, overlays);
     const downloadStart = handlers.get('downloadStart')!;
 
     downloadStart(['blob:https://portal.example.com/1234', 'visitas.csv']);
@@ -325,65 +320,61 @@ describe('a download that ends in no saved file', () => {
   const blob = 'blob:https://portal.example.com/5e1d';
 
   type Downloads = ReturnType<typeof portalPage>;
-  test.each<[string, (p: FakePlatform) => void, (page: Downloads, h: Handlers) => unknown, string]>(
+  test.each<[string, (p: FakeDevice) => void, (page: Downloads, h: Handlers) => unknown, string]>([
     [
-      [
-        'the page could not read it',
-        () => {},
-        (_, handlers) => handlers.get('downloadFailed')!(['download failed with status 404']),
-        'the page could not read it: download failed with status 404',
-      ],
-      [
-        'the content is not Base64',
-        () => {},
-        (_, handlers) => handlers.get('blobToBase64Handler')!(['QUJD RA==', 'image/png']),
-        'Error: blobToBase64Handler: the content is not Base64',
-      ],
-      [
-        'Android has no external files directory',
-        (platform) =>
-          jest.mocked(platform.directories.externalStorageDirectory).mockResolvedValue(null),
-        (_, handlers) => handlers.get('blobToBase64Handler')!(['QUJD', 'image/png']),
-        'Error: no external storage directory',
-      ],
-      [
-        "the directory library's native module is missing",
-        (platform) =>
-          jest
-            .mocked(platform.directories.externalStorageDirectory)
-            .mockRejectedValue(new Error("'ReactNativeFs' could not be found")),
-        (_, handlers) => handlers.get('blobToBase64Handler')!(['QUJD', 'image/png']),
-        "Error: 'ReactNativeFs' could not be found",
-      ],
-      [
-        'the write fails',
-        (platform) =>
-          jest.mocked(platform.files.writeBase64).mockRejectedValue(new Error('disk full')),
-        (_, handlers) => handlers.get('blobToBase64Handler')!(['QUJD', 'image/png']),
-        'Error: disk full',
-      ],
-      [
-        'the read cannot even start in the page',
-        () => {},
-        ({ downloads, controller }) => {
-          jest.mocked(controller.evaluateScript).mockRejectedValue(new Error('web view gone'));
-          downloads.start(controller, blob, 'foto.png');
-        },
-        'Error: web view gone',
-      ],
+      'the page could not read it',
+      () => {},
+      (_, handlers) => handlers.get('downloadFailed')!(['download failed with status 404']),
+      'the page could not read it: download failed with status 404',
     ],
-  )('%s: the dialog, one log line, no file', async (_, arrange, trigger, line) => {
-    const { platform, disk } = withDisk();
-    arrange(platform);
-    const page = portalPage(platform, renderOverlays(platform));
-    platform.log.length = 0;
+    [
+      'the content is not Base64',
+      () => {},
+      (_, handlers) => handlers.get('blobToBase64Handler')!(['QUJD RA==', 'image/png']),
+      'Error: blobToBase64Handler: the content is not Base64',
+    ],
+    [
+      'Android has no external files directory',
+      (device) => jest.mocked(device.directories.externalStorageDirectory).mockResolvedValue(null),
+      (_, handlers) => handlers.get('blobToBase64Handler')!(['QUJD', 'image/png']),
+      'Error: no external storage directory',
+    ],
+    [
+      "the directory library's native module is missing",
+      (device) =>
+        jest
+          .mocked(device.directories.externalStorageDirectory)
+          .mockRejectedValue(new Error("'ReactNativeFs' could not be found")),
+      (_, handlers) => handlers.get('blobToBase64Handler')!(['QUJD', 'image/png']),
+      "Error: 'ReactNativeFs' could not be found",
+    ],
+    [
+      'the write fails',
+      (device) => jest.mocked(device.files.writeBase64).mockRejectedValue(new Error('disk full')),
+      (_, handlers) => handlers.get('blobToBase64Handler')!(['QUJD', 'image/png']),
+      'Error: disk full',
+    ],
+    [
+      'the read cannot even start in the page',
+      () => {},
+      ({ downloads, controller }) => {
+        jest.mocked(controller.evaluateScript).mockRejectedValue(new Error('web view gone'));
+        downloads.start(controller, blob, 'foto.png');
+      },
+      'Error: web view gone',
+    ],
+  ])('%s: the dialog, one log line, no file', async (_, arrange, trigger, line) => {
+    const { device, disk } = withDisk();
+    arrange(device);
+    const page = portalPage(device, renderOverlays(device));
+    device.log.length = 0;
 
     await act(async () => {
       await trigger(page, page.handlers);
     });
     expect(screen.getByText('Download não concluído')).toBeTruthy();
     expect(screen.getByText('Não foi possível salvar o arquivo.')).toBeTruthy();
-    expect(platform.log).toEqual([reported('Download not saved', line)]);
+    expect(device.log).toEqual([reported('Download not saved', line)]);
     expect(disk.size).toBe(0);
     expect(screen.queryByText('Download concluído')).toBeNull();
 
@@ -396,49 +387,49 @@ describe('the saved-file dialog', () => {
   const path = `${androidDir}/fileName.pdf`;
 
   /** A save that ends with the file at `path`. */
-  async function showDialog(platform: FakePlatform) {
-    jest.mocked(platform.directories.externalStorageDirectory).mockResolvedValue(androidDir);
-    const { handlers } = portalPage(platform, renderOverlays(platform));
+  async function showDialog(device: FakeDevice) {
+    jest.mocked(device.directories.externalStorageDirectory).mockResolvedValue(androidDir);
+    const { handlers } = portalPage(device, renderOverlays(device));
     await act(async () => {
       await handlers.get(handlerNames.blobToBase64)!(['QUJD', 'application/pdf']);
     });
-    platform.log.length = 0;
+    device.log.length = 0;
   }
 
   it('announces the path; "Fechar" opens the file, then closes', async () => {
-    const platform = fakePlatform();
+    const device = fakeDevice();
     let shownWhenOpened = false;
-    jest.mocked(platform.fileOpener.open).mockImplementation(async () => {
+    jest.mocked(device.fileOpener.open).mockImplementation(async () => {
       shownWhenOpened = screen.queryByText('Fechar') !== null;
     });
-    await showDialog(platform);
+    await showDialog(device);
     expect(screen.getByText('Download concluído')).toBeTruthy();
     expect(screen.getByText(`Arquivo salvo em ${path}`)).toBeTruthy();
 
     fireEvent.press(screen.getByText('Fechar'));
-    expect(platform.fileOpener.open).toHaveBeenCalledWith(path);
+    expect(device.fileOpener.open).toHaveBeenCalledWith(path);
     expect(shownWhenOpened).toBe(true);
     expect(screen.queryByText('Download concluído')).toBeNull();
   });
 
   it('a tap beside it closes it without opening the file', async () => {
-    const platform = fakePlatform();
-    await showDialog(platform);
+    const device = fakeDevice();
+    await showDialog(device);
     // a tap, for the eye only: screen readers leave by their escape gestures
     fireEvent.press(
       screen.getByTestId('saved-file-dialog-backdrop', { includeHiddenElements: true }),
     );
     expect(screen.queryByText('Download concluído')).toBeNull();
-    expect(platform.fileOpener.open).not.toHaveBeenCalled();
+    expect(device.fileOpener.open).not.toHaveBeenCalled();
   });
 
   it('an app that cannot open the file only reaches the debug log', async () => {
-    const platform = fakePlatform();
-    jest.mocked(platform.fileOpener.open).mockRejectedValue(new Error('no app for pdf'));
-    await showDialog(platform);
+    const device = fakeDevice();
+    jest.mocked(device.fileOpener.open).mockRejectedValue(new Error('no app for pdf'));
+    await showDialog(device);
     fireEvent.press(screen.getByText('Fechar'));
     await act(async () => {});
-    expect(platform.log).toEqual([reported('Opening the saved file', 'Error: no app for pdf')]);
+    expect(device.log).toEqual([reported('Opening the saved file', 'Error: no app for pdf')]);
     expect(screen.queryByText('Download concluído')).toBeNull();
   });
 });
@@ -451,10 +442,10 @@ test('the page scripts call exactly the handlers the page registers', async () =
       ...readFileSync(join(folder, name), 'utf8').matchAll(/callHandler\(\s*'([^']+)'/g),
     ])
     .map((match) => match[1]);
-  const platform = fakePlatform();
+  const device = fakeDevice();
   const { controller, handlers } = fakeController();
-  pageDownloads(platform, { show: jest.fn() }).register(controller);
-  new PortalLocation(platform).register(controller);
+  pageDownloads(device, { show: jest.fn() }).register(controller);
+  new PortalLocation(device).register(controller);
   const registered = [...handlers.keys()];
   expect(new Set(called)).toEqual(new Set(registered));
   expect(registered.sort()).toEqual(Object.values(handlerNames).sort());

@@ -4,7 +4,7 @@ import base64Source from '../../../assets/js/base64.js';
 import { maxAddressLength, maxFileAddressLength, schemeOf } from '../../lib/address';
 import { logText } from '../../lib/log_text';
 import { applyScript, type JsonValue } from '../../lib/script';
-import type { Platform } from '../../platform';
+import type { Device } from '../../platform';
 import type { WebViewController } from '../../platform/webview';
 import { FailedDownloadDialog, SavedFileDialog } from '../../ui/app_dialogs';
 import type { Overlays } from '../../ui/overlays';
@@ -54,7 +54,7 @@ let savesEnded = 0;
 
 /** The first name of the numbering ("fileName.pdf", "fileName (1).pdf", …) free in the directory. */
 async function choosePath(
-  files: Platform['files'],
+  files: Device['files'],
   directory: string,
   extension: string,
 ): Promise<string> {
@@ -93,7 +93,7 @@ function downloadContent(args: readonly JsonValue[]): { base64: string; extensio
 
 /** Writes the content to a new file in the directory, never over an earlier one; its path. */
 async function writeNewFile(
-  files: Platform['files'],
+  files: Device['files'],
   directory: string,
   extension: string,
   base64: string,
@@ -128,7 +128,7 @@ export interface PageDownloads {
 
 /** The portal's downloads, saved in the phone's storage and announced over `overlays`. */
 export function pageDownloads(
-  device: Pick<Platform, 'runtime' | 'directories' | 'files' | 'fileOpener'>,
+  device: Pick<Device, 'runtime' | 'directories' | 'files' | 'fileOpener'>,
   overlays: Overlays,
 ): PageDownloads {
   const { runtime, directories, files, fileOpener } = device;

@@ -1,4 +1,4 @@
-import { fakeController, fakePlatform, fakeReading, reported } from '../../../test/fake_platform';
+import { fakeController, fakeDevice, fakeReading, reported } from '../../../test/fake_device';
 import type { Reading } from '../../platform';
 import type { JsonValue } from '../../platform/webview';
 import { handlerNames } from './contract';
@@ -10,16 +10,14 @@ const at = (timestamp: number): Reading => ({ ...fakeReading, timestamp });
 
 /** The handlers the portal's geolocation calls, over a fake phone whose stream the test drives. */
 function portal() {
-  const platform = fakePlatform();
+  const device = fakeDevice();
   const streams: { emit(reading: Reading): void; fail(error: Error): void; stop: jest.Mock }[] = [];
-  jest
-    .mocked(platform.location.watchPositions)
-    .mockImplementation(async (_, onReading, onError) => {
-      const stop = jest.fn();
-      streams.push({ emit: onReading, fail: onError, stop });
-      return stop;
-    });
-  const location = new PortalLocation(platform);
+  jest.mocked(device.location.watchPositions).mockImplementation(async (_, onReading, onError) => {
+    const stop = jest.fn();
+    streams.push({ emit: onReading, fail: onError, stop });
+    return stop;
+  });
+  const location = new PortalLocation(device);
   const { controller, handlers } = fakeController();
   location.register(controller);
   const call = (name: string, ...args: JsonValue[]) =>
@@ -29,7 +27,7 @@ function portal() {
   const watch = (key: string, since: number) =>
     call(handlerNames.geolocationWatch, key, since, { highAccuracy: false, maximumAge: 0 });
   const clear = (key: string) => call(handlerNames.geolocationClear, key);
-  return { platform, location, streams, position, watch, clear };
+  return { device, location, streams, position, watch, clear };
 }
 
 /** Whether the promise has settled, and with what, once pending work has run. */
@@ -55,29 +53,29 @@ describe("the portal's current position", () => {
       { highAccuracy: false, maximumAgeMs: 0 },
     ],
   ])('is read %s', async (_, options, asked) => {
-    const { position, platform } = portal();
+    const { position, device } = portal();
     await expect(position(options)).resolves.toEqual({ position: fakeReading });
-    expect(platform.location.currentPosition).toHaveBeenCalledWith(asked);
+    expect(device.location.currentPosition).toHaveBeenCalledWith(asked);
   });
 
   it('is refused with the standard code when the app may not read it, without reading it', async () => {
-    const { position, platform } = portal();
-    jest.mocked(platform.location.permission).mockResolvedValue('denied');
+    const { position, device } = portal();
+    jest.mocked(device.location.permission).mockResolvedValue('denied');
     await expect(position()).resolves.toEqual({
       error: { code: 1, message: 'User denied Geolocation' },
     });
-    expect(platform.location.currentPosition).not.toHaveBeenCalled();
+    expect(device.location.currentPosition).not.toHaveBeenCalled();
   });
 
   it('is unavailable, with the reason, when the phone cannot read it', async () => {
-    const { position, platform } = portal();
+    const { position, device } = portal();
     jest
-      .mocked(platform.location.currentPosition)
+      .mocked(device.location.currentPosition)
       .mockRejectedValue(new Error('Location is unavailable'));
     await expect(position()).resolves.toEqual({
       error: { code: 2, message: 'Location is unavailable' },
     });
-    expect(platform.log).toEqual([
+    expect(device.log).toEqual([
       reported('Reading the position for the portal', 'Error: Location is unavailable'),
     ]);
   });
@@ -138,8 +136,8 @@ describe("the portal's position watches", () => {
   });
 
   it('are refused without a stream when the app may not read the position', async () => {
-    const { watch, streams, platform } = portal();
-    jest.mocked(platform.location.permission).mockResolvedValue('denied');
+    const { watch, streams, device } = portal();
+    jest.mocked(device.location.permission).mockResolvedValue('denied');
     await expect(watch('w.1', 0)).resolves.toEqual({
       error: { code: 1, message: 'User denied Geolocation' },
     });

@@ -1,6 +1,6 @@
 // The portal's navigator.geolocation, answered by the app: assets/js/geolocation.js asks over the
 // bridge, and the handlers here answer from the phone's location service.
-import type { Platform, Reading } from '../../platform';
+import type { Device, Reading } from '../../platform';
 import type { JsonValue, WebViewController } from '../../platform/webview';
 import { handlerNames } from './contract';
 
@@ -50,7 +50,7 @@ function optionsOf(value: JsonValue | undefined) {
 export class PortalLocation {
   private readonly watches = new Map<string, Watch>();
 
-  constructor(private readonly platform: Platform) {}
+  constructor(private readonly device: Device) {}
 
   /** Registers the handlers geolocation.js calls. */
   register(controller: WebViewController): void {
@@ -70,7 +70,7 @@ export class PortalLocation {
 
   /** One position, with the permission the app holds. */
   async position(options: ReturnType<typeof optionsOf>): Promise<Answer> {
-    const { location, runtime } = this.platform;
+    const { location, runtime } = this.device;
     try {
       if ((await location.permission()) !== 'granted') return denied;
       return { position: await location.currentPosition(options) };
@@ -116,7 +116,7 @@ export class PortalLocation {
     key: string,
     highAccuracy: boolean,
   ): Promise<{ watch: Watch } | { answer: Answer }> {
-    const { location, runtime } = this.platform;
+    const { location, runtime } = this.device;
     if (this.watches.size >= maxWatches) {
       return { answer: unavailable(new Error('too many position watches')) };
     }

@@ -1,4 +1,4 @@
-import { _mapMimeTypeToYourExtension, savedFileExtension } from './mime_types';
+import { extensionForType, savedFileExtension } from './mime_types';
 
 test.each([
   ['image/jpeg', 'jpg'],
@@ -20,7 +20,7 @@ test.each([
   ['jpeg', 'xlsx'],
   ['toString', 'xlsx'],
 ])('%j gets %j', (mime, extension) => {
-  expect(_mapMimeTypeToYourExtension(mime)).toBe(extension);
+  expect(extensionForType(mime)).toBe(extension);
 });
 
 describe("the page's file name, for a type that says nothing", () => {

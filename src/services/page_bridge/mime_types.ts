@@ -18,7 +18,7 @@ const nameExtensions = new Set(['pdf', 'png', 'jpg', 'jpeg', 'csv', 'xls', 'xlsx
 const essenceOf = (mime: string) => mime.split(';')[0]!.trim().toLowerCase();
 
 /** The extension a saved download gets from its MIME type; the portal's spreadsheets by default. */
-export function _mapMimeTypeToYourExtension(mime: string): string {
+export function extensionForType(mime: string): string {
   const essence = essenceOf(mime);
   return Object.hasOwn(extensions, essence) ? extensions[essence]! : 'xlsx';
 }
@@ -32,5 +32,5 @@ export function savedFileExtension(mime: string, pageName?: string): string {
     const extension = /\.([A-Za-z0-9]+)\s*$/.exec(pageName)?.[1]!.toLowerCase();
     if (extension !== undefined && nameExtensions.has(extension)) return extension;
   }
-  return _mapMimeTypeToYourExtension(mime);
+  return extensionForType(mime);
 }

@@ -1,14 +1,14 @@
 import { Linking } from 'react-native';
 import * as WebBrowser from 'expo-web-browser';
 
-import { urlLauncherFor } from './url_launcher';
+import { outsideLinksFor } from './outside_links';
 
 beforeEach(() => {
   jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
   jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
 });
 
-describe('the URL launcher', () => {
+describe('outside links', () => {
   // The in-app browser view takes any web address; the system is asked about everything else.
   it.each`
     os           | url                       | opensIn
@@ -18,10 +18,10 @@ describe('the URL launcher', () => {
     ${'android'} | ${'https://example.org/'} | ${'the system'}
     ${'android'} | ${'tel:123'}              | ${'the system'}
   `('on $os opens $url in $opensIn', async ({ os, url, opensIn }) => {
-    const launcher = urlLauncherFor(os);
+    const launcher = outsideLinksFor(os);
     const inBrowserView = opensIn === 'the browser view';
-    await expect(launcher.canLaunch(url)).resolves.toBe(inBrowserView);
-    await expect(launcher.launch(url)).resolves.toBe(true);
+    await expect(launcher.canOpen(url)).resolves.toBe(inBrowserView);
+    await expect(launcher.open(url)).resolves.toBe(true);
     expect(WebBrowser.openBrowserAsync).toHaveBeenCalledTimes(inBrowserView ? 1 : 0);
     expect(Linking.canOpenURL).toHaveBeenCalledTimes(inBrowserView ? 0 : 1);
     expect(Linking.openURL).toHaveBeenCalledTimes(inBrowserView ? 0 : 1);
@@ -31,11 +31,11 @@ describe('the URL launcher', () => {
     jest.mocked(WebBrowser.openBrowserAsync).mockResolvedValueOnce({
       type: WebBrowser.WebBrowserResultType.LOCKED,
     });
-    await expect(urlLauncherFor('ios').launch('http://example.org/')).resolves.toBe(false);
+    await expect(outsideLinksFor('ios').open('http://example.org/')).resolves.toBe(false);
   });
 
   it('answers false when the system cannot open the address', async () => {
     jest.mocked(Linking.openURL).mockRejectedValueOnce(new Error('no app'));
-    await expect(urlLauncherFor('android').launch('tel:123')).resolves.toBe(false);
+    await expect(outsideLinksFor('android').open('tel:123')).resolves.toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import type { UrlLauncher } from './url_launcher';
+import type { OutsideLinks } from './outside_links';
 
 // Schemes that would run in, or read from, the app's own page rather than leave it.
 const inPageSchemes = new Set(['javascript:', 'data:', 'blob:', 'file:', 'about:']);
@@ -20,7 +20,7 @@ export function openWindow(url: string): boolean {
 }
 
 // The browser hands tel:, mailto: and other schemes to whatever the system has for them.
-export const urlLauncher: UrlLauncher = {
-  canLaunch: async (url) => isLaunchable(url),
-  launch: async (url) => isLaunchable(url) && openWindow(url),
+export const outsideLinks: OutsideLinks = {
+  canOpen: async (url) => isLaunchable(url),
+  open: async (url) => isLaunchable(url) && openWindow(url),
 };

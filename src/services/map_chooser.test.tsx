@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { AvailableMap } from '../platform';
-import { fakePlatform, reported } from '../../test/fake_platform';
+import { fakeDevice, reported } from '../../test/fake_device';
 import { renderOverlays } from '../../test/render';
 
-import { ChooseMap } from './choose_map';
+import { openMapChooser } from './map_chooser';
 
 const launcherMaps: AvailableMap[] = [
   { mapName: 'Waze', mapType: 'waze', icon: { uri: 'waze.png' } },
@@ -13,16 +13,16 @@ const launcherMaps: AvailableMap[] = [
 ];
 
 function setUp(installedMaps: () => Promise<AvailableMap[]>) {
-  const platform = fakePlatform({
+  const device = fakeDevice({
     maps: { installedMaps: jest.fn(installedMaps), showDirections: jest.fn() },
   });
-  const overlays = renderOverlays(platform);
+  const overlays = renderOverlays(device);
   const open = (onMapTap: (map: AvailableMap) => unknown) =>
-    act(() => ChooseMap.openMapsSheet({ overlays, platform }, onMapTap));
-  return { platform, open };
+    act(() => openMapChooser(device, overlays, onMapTap));
+  return { device, open };
 }
 
-describe('ChooseMap.openMapsSheet', () => {
+describe('openMapChooser', () => {
   it("shows one row per installed map, in the launcher's order", async () => {
     const { open } = setUp(async () => launcherMaps);
     await open(jest.fn());
@@ -45,11 +45,11 @@ describe('ChooseMap.openMapsSheet', () => {
   });
 
   it('logs a failing tap and stays open', async () => {
-    const { open, platform } = setUp(async () => launcherMaps);
+    const { open, device } = setUp(async () => launcherMaps);
     await open(() => Promise.reject(new Error('no directions')));
     fireEvent.press(screen.getByText('Waze'));
     await act(async () => {});
-    expect(platform.log).toEqual([
+    expect(device.log).toEqual([
       reported('Directions in the chosen map app', 'Error: no directions'),
     ]);
     expect(screen.getByTestId('maps-sheet')).toBeOnTheScreen();
@@ -66,11 +66,9 @@ describe('ChooseMap.openMapsSheet', () => {
   });
 
   it('shows no sheet and logs one line when the listing fails', async () => {
-    const { open, platform } = setUp(() => Promise.reject(new Error('unknown map type: foo')));
+    const { open, device } = setUp(() => Promise.reject(new Error('unknown map type: foo')));
     await expect(open(jest.fn())).resolves.toBeUndefined();
     expect(screen.queryByTestId('maps-sheet')).toBeNull();
-    expect(platform.log).toEqual([
-      reported('Listing the map apps', 'Error: unknown map type: foo'),
-    ]);
+    expect(device.log).toEqual([reported('Listing the map apps', 'Error: unknown map type: foo')]);
   });
 });

@@ -1,9 +1,9 @@
-import type { Platform, PreferencesStore, Reading } from '../src/platform';
+import type { Device, PreferencesStore, Reading } from '../src/platform';
 import type { ConnectionType } from '../src/platform/connectivity';
 import { errorReport } from '../src/platform/error_report';
 import type { ScriptHandler, WebViewController } from '../src/platform/webview';
 
-export interface FakePlatform extends Platform {
+export interface FakeDevice extends Device {
   /** Every debug-log line, in order. */
   log: string[];
   /** The preferences store's current content. */
@@ -51,8 +51,8 @@ export const fakeReading: Reading = {
   timestamp: 1_700_000_000_000,
 };
 
-/** A platform whose every kind is a jest mock with a harmless answer; override what a test needs. */
-export function fakePlatform(overrides: Partial<Platform> = {}, os = 'android'): FakePlatform {
+/** A device whose every kind is a jest mock with a harmless answer; override what a test needs. */
+export function fakeDevice(overrides: Partial<Device> = {}, os = 'android'): FakeDevice {
   const log: string[] = [];
   const stored = new Map<string, string>();
   const store: PreferencesStore = {
@@ -93,7 +93,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}, os = 'android'):
         log.push(errorReport(error, context));
       }),
     },
-    preferences: { getPreferences: jest.fn(async () => store) },
+    preferences: { load: jest.fn(async () => store) },
     push: {
       setLogLevel: jest.fn(async () => {}),
       setAppId: jest.fn(async () => {}),
@@ -114,7 +114,7 @@ export function fakePlatform(overrides: Partial<Platform> = {}, os = 'android'):
     permissions: { request: jest.fn(async () => ({})) },
     wakeLock: { enable: jest.fn(async () => {}) },
     orientation: { lockPortraitUp: jest.fn(async () => {}) },
-    urlLauncher: { canLaunch: jest.fn(async () => true), launch: jest.fn(async () => true) },
+    outsideLinks: { canOpen: jest.fn(async () => true), open: jest.fn(async () => true) },
     directories: {
       externalStorageDirectory: jest.fn(
         async () => '/storage/emulated/0/Android/data/com.quenfa.qnf/files',

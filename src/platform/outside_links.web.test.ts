@@ -1,6 +1,6 @@
-import { urlLauncher } from './url_launcher.web';
+import { outsideLinks } from './outside_links.web';
 
-describe('urlLauncher in a browser', () => {
+describe('outsideLinks in a browser', () => {
   const open = jest.fn();
   beforeEach(() => {
     Object.defineProperty(globalThis, 'open', { value: open, configurable: true });
@@ -16,17 +16,17 @@ describe('urlLauncher in a browser', () => {
     ['file:///etc/passwd', false],
     ['not an address', false],
   ])('%s can be launched: %s', async (url, launchable) => {
-    await expect(urlLauncher.canLaunch(url)).resolves.toBe(launchable);
+    await expect(outsideLinks.canOpen(url)).resolves.toBe(launchable);
   });
 
   it('opens a new window cut off from the app, and answers false when the browser refuses', async () => {
     const opened = { opener: {} };
     open.mockReturnValueOnce(opened).mockReturnValueOnce(null);
-    await expect(urlLauncher.launch('https://example.org/')).resolves.toBe(true);
+    await expect(outsideLinks.open('https://example.org/')).resolves.toBe(true);
     expect(open).toHaveBeenCalledWith('https://example.org/', '_blank');
     expect(opened.opener).toBeNull();
-    await expect(urlLauncher.launch('https://example.org/')).resolves.toBe(false);
-    await expect(urlLauncher.launch('javascript:alert(1)')).resolves.toBe(false);
+    await expect(outsideLinks.open('https://example.org/')).resolves.toBe(false);
+    await expect(outsideLinks.open('javascript:alert(1)')).resolves.toBe(false);
     expect(open).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,23 +1,24 @@
-import { Linking, Platform as RNPlatform } from 'react-native';
+import { Linking, Platform } from 'react-native';
 import * as WebBrowser from 'expo-web-browser';
 
-export interface UrlLauncher {
-  canLaunch(url: string): Promise<boolean>;
-  launch(url: string): Promise<boolean>;
+export interface OutsideLinks {
+  canOpen(url: string): Promise<boolean>;
+  /** Hands the address to the app the system has for it; false when none took it. */
+  open(url: string): Promise<boolean>;
 }
 
 function isWebAddress(url: string): boolean {
   return /^https?:/i.test(url);
 }
 
-/** The launcher of one system. */
-export function urlLauncherFor(os: string): UrlLauncher {
+/** Outside links on one system. */
+export function outsideLinksFor(os: string): OutsideLinks {
   // On iOS a web address opens in the system's in-app browser view, which takes any web
   // address; asking canOpenURL about http(s) would need the schemes declared for querying.
   const opensInAppBrowser = (url: string) => os === 'ios' && isWebAddress(url);
   return {
-    canLaunch: async (url) => opensInAppBrowser(url) || (await Linking.canOpenURL(url)),
-    launch: async (url) => {
+    canOpen: async (url) => opensInAppBrowser(url) || (await Linking.canOpenURL(url)),
+    open: async (url) => {
       if (opensInAppBrowser(url)) {
         // Settles when the user closes the browser view; only a busy one refuses.
         const result = await WebBrowser.openBrowserAsync(url);
@@ -33,4 +34,4 @@ export function urlLauncherFor(os: string): UrlLauncher {
   };
 }
 
-export const urlLauncher = urlLauncherFor(RNPlatform.OS);
+export const outsideLinks = outsideLinksFor(Platform.OS);

@@ -1,0 +1,28 @@
+import type { AvailableMap, Device } from '../platform';
+import { MapsSheet } from '../ui/map_sheet';
+import type { Overlays } from '../ui/overlays';
+
+/**
+ * Lists the installed map apps and shows them in a bottom sheet over `overlays`; a tap on one
+ * calls `onMapTap` with it. Never fails: a failure is logged, and no sheet shows.
+ */
+export async function openMapChooser(
+  device: Pick<Device, 'maps' | 'runtime'>,
+  overlays: Overlays,
+  onMapTap: (map: AvailableMap) => unknown,
+): Promise<void> {
+  const { logError, operatingSystem } = device.runtime;
+  try {
+    const maps = await device.maps.installedMaps();
+    const tap = (map: AvailableMap) => {
+      Promise.resolve()
+        .then(() => onMapTap(map))
+        .catch((error: unknown) => logError(error, 'Directions in the chosen map app'));
+    };
+    overlays.show((close) => (
+      <MapsSheet maps={maps} onTap={tap} onDismiss={close} os={operatingSystem} />
+    ));
+  } catch (error) {
+    logError(error, 'Listing the map apps');
+  }
+}
