@@ -15,6 +15,7 @@ import { appVersion } from './app_extra';
 import { usePlatform } from './index';
 import {
   dispatchPageMessage,
+  eventScript,
   originOf,
   replyScript,
   type AppWebViewProps,
@@ -149,9 +150,11 @@ export function AppWebView(props: AppWebViewProps) {
       addScriptHandler: (name, handler, options) => {
         handlers.current.set(name, { ...options, handler });
       },
+      sendEvent: (key, value) =>
+        inject(webView.current, eventScript(latest().trustedOrigin, { key, value })),
       reload: () => webView.current?.reload(),
     }),
-    [],
+    [latest],
   );
   const android = runtime.operatingSystem === 'android';
 

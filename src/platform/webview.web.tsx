@@ -11,6 +11,7 @@ import type { Runtime } from './runtime';
 import { openWindow } from './url_launcher.web';
 import {
   dispatchPageMessage,
+  eventScript,
   originOf,
   replyScript,
   type AppWebViewProps,
@@ -169,6 +170,11 @@ class _AppWebViewState {
     },
     addScriptHandler: (name, handler, options) => {
       this.handlers.set(name, { ...options, handler });
+    },
+    // As a reply goes: in the frame's top document, which finds the listener's frame.
+    sendEvent: (key, value) => {
+      const script = eventScript(this.props().trustedOrigin, { key, value });
+      reachableWindow(this.frame)?.eval(script);
     },
     reload: () => {
       if (this.frame && this.destination !== null) this.navigateFrame(this.frame, this.destination);

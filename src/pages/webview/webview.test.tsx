@@ -165,9 +165,13 @@ describe('a lost web view', () => {
     },
   );
 
-  it('on iOS: the same view reloads', async () => {
+  it('on iOS: the same view reloads, and no position stream of the lost pages runs on', async () => {
     const { state, first, platform } = await loaded('ios');
+    const stop = jest.fn();
+    jest.mocked(platform.location.watchPositions).mockResolvedValue(stop);
+    await first.handlers.get('geolocationWatch')!(['w.1', {}]);
     await state.onContentLost(first.controller, { url: inner, reloadable: true, crashed: null });
+    expect(stop).toHaveBeenCalledTimes(1);
     expect(first.controller.reload).toHaveBeenCalledTimes(1);
     expect(state.viewKey).toBe(0);
     expect(state.controller).toBe(first.controller);

@@ -273,6 +273,7 @@ export class _WebviewState {
       `Web view content process lost${how}; loading the page again ${waitMs ? `in ${waitMs / 1000} s` : 'now'}`,
     );
     this.recovering = true;
+    this.location.dispose(); // every page of the lost process is gone, with no word of it
     if (!loss.reloadable) this.controller = undefined; // the view is dead
     this.failedLoad = null;
     this.loading = true;
