@@ -296,11 +296,25 @@ function installGeolocation(portalOrigin) {
     stop(watch);
   }
 
-  var geolocation = Object.freeze({
-    getCurrentPosition: getCurrentPosition,
-    watchPosition: watchPosition,
-    clearWatch: clearWatch,
-  });
+  // A frame with no address of its own (about:blank, srcdoc) is its parent's document as far as
+  // the app can tell: it gets the parent's geolocation, where the parent has this script.
+  function parents() {
+    if (window === window.top || window.location.origin !== 'null') return null;
+    try {
+      var above = window.parent.navigator;
+      return Object.prototype.hasOwnProperty.call(above, 'geolocation') ? above.geolocation : null;
+    } catch (_error) {
+      return null; // a parent of another origin
+    }
+  }
+
+  var geolocation =
+    parents() ||
+    Object.freeze({
+      getCurrentPosition: getCurrentPosition,
+      watchPosition: watchPosition,
+      clearWatch: clearWatch,
+    });
 
   // A page that leaves stops its streams; one restored from the back-forward cache starts them
   // again. document.open() drops a window's listeners: they are added again after it.
