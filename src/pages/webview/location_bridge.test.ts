@@ -1,8 +1,24 @@
+import { webcrypto } from 'node:crypto';
+import { createContext, runInContext } from 'node:vm';
+
+import bridgeSource from '../../../assets/js/bridge.js';
 import { fakeController, fakePlatform, fakeReading, reported } from '../../../test/fake_platform';
 import type { Reading } from '../../platform';
-import type { JsonValue } from '../../platform/webview';
+import {
+  dispatchPageMessage,
+  eventScript,
+  replyScript,
+  type JsonValue,
+  type RegisteredHandler,
+  type WebViewController,
+} from '../../platform/webview';
 import { handlerNames } from './download_bridge';
-import { maxWaitingWatches, maxWatches, PortalLocation } from './location_bridge';
+import {
+  geolocationScript,
+  maxWaitingWatches,
+  maxWatches,
+  PortalLocation,
+} from './location_bridge';
 
 jest.useFakeTimers();
 
@@ -303,5 +319,108 @@ describe("the portal's position watches", () => {
     await caller(view.handlers).clear();
     expect(streams).toHaveLength(1);
     expect(running()).toHaveLength(1);
+  });
+});
+
+/**
+ * A portal page (bridge.js and geolocation.js, in a context of its own) and the app's handlers,
+ * joined as the web view joins them: each call dispatched, each reply and event run in the page.
+ */
+function pageAndApp() {
+  const origin = 'https://portal.example.com';
+  const platform = fakePlatform();
+  const page = createContext({
+    crypto: webcrypto,
+    setTimeout,
+    clearTimeout,
+    Date,
+    length: 0,
+    location: { origin },
+    navigator: {},
+    document: { addEventListener() {} },
+    addEventListener() {},
+  });
+  Object.assign(page, { window: page, top: page, parent: page });
+  const run = (script: string) => runInContext(script, page) as unknown;
+  const handlers = new Map<string, RegisteredHandler>();
+  const traffic = { calls: [] as string[], replies: 0, events: 0 };
+  const controller: WebViewController = {
+    ...fakeController().controller,
+    addScriptHandler: (name, handler, options) => handlers.set(name, { ...options, handler }),
+    sendEvent: (key, value) => {
+      traffic.events += 1;
+      run(eventScript(origin, { key, value }));
+    },
+  };
+  page.ReactNativeWebView = {
+    postMessage: (data: string) => {
+      traffic.calls.push((JSON.parse(data) as { name: string }).name);
+      dispatchPageMessage(data, `${origin}/mapa`, origin, handlers, platform.runtime, (reply) => {
+        traffic.replies += 1;
+        run(replyScript(origin, reply));
+      });
+    },
+  };
+  run(bridgeSource);
+  new PortalLocation(platform).register(controller);
+  run(geolocationScript(origin));
+  run(`window.seen = []; window.record = (kind) => (value) => seen.push(kind === 'position'
+    ? value.coords.latitude : value.code)`);
+  const callsOf = (name: string) => traffic.calls.filter((call) => call === name).length;
+  return { platform, run, traffic, callsOf, seen: () => page.seen as unknown[] };
+}
+
+describe("the page's geolocation and the app together", () => {
+  it('answer 2,000 getCurrentPosition calls at once with two calls and two readings', async () => {
+    const { run, callsOf, traffic, platform, seen } = pageAndApp();
+    run(`for (let n = 0; n < 2000; n++) {
+      const options = [{}, { maximumAge: 60000 }, { enableHighAccuracy: true, maximumAge: n }][n % 3];
+      navigator.geolocation.getCurrentPosition(record('position'), record('error'), options);
+    }`);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(seen()).toEqual(Array(2000).fill(fakeReading.latitude));
+    expect(callsOf(handlerNames.geolocationPosition)).toBe(2);
+    expect(traffic.replies).toBe(3); // with the new document's word
+    expect(platform.location.currentPosition).toHaveBeenCalledTimes(2);
+
+    // A page that calls the handler itself is answered each time, from two readings still.
+    run(`for (let n = 0; n < 2000; n++) {
+      AppBridge.callHandler('geolocationPosition',
+        n === 0 ? { highAccuracy: false, maximumAge: null } : { highAccuracy: n % 2 === 0, maximumAge: n });
+    }`);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(callsOf(handlerNames.geolocationPosition)).toBe(2002);
+    expect(platform.location.currentPosition).toHaveBeenCalledTimes(4);
+  });
+
+  it('start 2,000 watches with one call each, and ask nothing more while the refused ones wait', async () => {
+    const { run, traffic, callsOf, platform, seen } = pageAndApp();
+    const emit: ((reading: Reading) => void)[] = [];
+    jest.mocked(platform.location.watchPositions).mockImplementation(async (_, onReading) => {
+      emit.push(onReading);
+      return () => {};
+    });
+    run(`window.ids = [];
+      for (let n = 0; n < 2000; n++) {
+        ids.push(navigator.geolocation.watchPosition(record('position'), record('error')));
+      }`);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(callsOf(handlerNames.geolocationWatch)).toBe(2000);
+    expect(seen()).toEqual(Array(2000 - maxWatches).fill(2)); // too many: each told once
+    const before = traffic.calls.length + traffic.replies;
+    await jest.advanceTimersByTimeAsync(12_000);
+    expect(traffic.calls.length + traffic.replies).toBe(before);
+    expect(platform.location.watchPositions).toHaveBeenCalledTimes(maxWatches);
+
+    // Each position crosses once; a cleared watch hands its stream to the first that waits.
+    emit[0]!({ ...fakeReading, latitude: 1 });
+    expect(traffic.events).toBe(1);
+    run('navigator.geolocation.clearWatch(ids[0])');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(platform.location.watchPositions).toHaveBeenCalledTimes(maxWatches + 1);
+    emit[maxWatches]!({ ...fakeReading, latitude: 9 });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(seen().slice(-2)).toEqual([1, 9]);
+    expect(callsOf(handlerNames.geolocationWatch)).toBe(2000);
   });
 });
