@@ -724,12 +724,12 @@ inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Pa
       setUp(element);
       return add(element);
     };
+    // The getter's object, asked through the window's own Geolocation.prototype.
     const prototypes = (win) => {
-      const engine = Object.getOwnPropertyDescriptor(win.Navigator.prototype, 'geolocation').get
+      const object = Object.getOwnPropertyDescriptor(win.Navigator.prototype, 'geolocation').get
         .call(win.navigator);
-      return {
-        getCurrentPosition: (ok, fail) => win.Geolocation.prototype.getCurrentPosition.call(engine, ok, fail),
-      };
+      const method = win.Geolocation.prototype.getCurrentPosition;
+      return { object, getCurrentPosition: (ok, fail) => method.call(object, ok, fail) };
     };
     const ways = {
       'navigator.geolocation': () => navigator.geolocation,
@@ -752,10 +752,13 @@ inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Pa
       },
       "a frame of the page's markup, before it loads": () => window.early,
     };
+    // What the way leads to (this script's object or another), and what it answers.
     const ask = (geolocation) =>
       new Promise((resolve) => {
-        const timer = setTimeout(() => resolve('no answer'), 3000);
-        const done = (what) => (clearTimeout(timer), resolve(what));
+        const object = geolocation && geolocation.object ? geolocation.object : geolocation;
+        const whose = object === navigator.geolocation ? 'ours' : 'another';
+        const timer = setTimeout(() => resolve(whose + ', no answer'), 3000);
+        const done = (what) => (clearTimeout(timer), resolve(whose + ', ' + what));
         try {
           geolocation.getCurrentPosition(
             (position) => done('position ' + position.coords.latitude),
@@ -792,7 +795,7 @@ inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Pa
       await tab.goto(`${site.otherOrigin}/geo-frames`);
       site.reset();
       await tab.run(probe);
-      assert.deepEqual(await tab.value('window.probe'), everyWay('error 1'));
+      assert.deepEqual(await tab.value('window.probe'), everyWay('ours, error 1'));
       // window.open's about:blank, where the browser opens one (the phones' web views do not).
       const opened = await tab.value(`(() => {
         const opened = window.open('about:blank');
@@ -825,7 +828,7 @@ inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Pa
         result = await tab.value(`Promise.race([window.probe, ${settled}.then(() => null)])`);
         if (!result) await quietly(20);
       }
-      assert.deepEqual(result, everyWay('position -23.55'));
+      assert.deepEqual(result, everyWay('ours, position -23.55'));
     },
   );
 });
