@@ -1,7 +1,7 @@
 import type { Device, PreferencesStore, Reading } from '../src/platform';
 import type { ConnectionType } from '../src/platform/connectivity';
 import { errorReport } from '../src/platform/error_report';
-import type { ScriptHandler, WebViewController } from '../src/platform/webview';
+import type { JsonValue, ScriptHandler, WebViewController } from '../src/platform/webview';
 
 export interface FakeDevice extends Device {
   /** Every debug-log line, in order. */
@@ -157,6 +157,8 @@ export function fakeDevice(overrides: Partial<Device> = {}, os = 'android'): Fak
 export function fakeController(url: string | null = null, history = false) {
   const calls: string[] = [];
   const handlers = new Map<string, ScriptHandler>();
+  /** What sendEvent handed the page, in order. */
+  const events: { key: string; value: JsonValue }[] = [];
   const controller = {
     loadUrl: jest.fn((address: string) => {
       calls.push(`load ${address}`);
@@ -171,11 +173,14 @@ export function fakeController(url: string | null = null, history = false) {
       calls.push(`handler ${name}`);
       handlers.set(name, handler);
     }),
+    sendEvent: jest.fn((key: string, value: JsonValue) => {
+      events.push({ key, value });
+    }),
     reload: jest.fn(() => {
       calls.push('reload');
     }),
   } satisfies WebViewController;
-  return { controller, calls, handlers };
+  return { controller, calls, handlers, events };
 }
 
 /** Matches the debug-log text of a failure reported as `context` with the error's `text`. */

@@ -1,6 +1,7 @@
 // Injected before the page's own scripts: gives every page
 // window.AppBridge.callHandler(name, ...args) over the web view's one message channel, a promise
-// that settles with the handler's answer.
+// that settles with the handler's answer, and AppBridge.subscribe(listener), a key under which
+// the app can hand the page a stream of events (a watch's positions) after the call that named it.
 //
 // The app answers by running reply.js in the main frame (react-native-webview runs scripts there
 // only), and only when the main frame is the portal's: reply.js hands the answer to the bridge of
@@ -8,8 +9,9 @@
 // A reply never crosses to another origin: a window of another origin is not looked into, and
 // nothing is posted, so no listener anywhere sees it. A page of another origin cannot reach this
 // bridge to settle a call; a page of the portal's own origin is the portal, trusted as the calls
-// are. Call ids are random per document, so an answer for a document that has gone (or for a
-// call already settled) matches nothing and is dropped.
+// are. Call ids and event keys are random per document, so an answer or an event for a document
+// that has gone (or for a call already settled, a subscription ended) matches nothing and is
+// dropped. Events take the same path as replies.
 (function () {
   if (window.AppBridge) return;
 
@@ -42,6 +44,12 @@
   var token = documentToken();
   var counter = 0;
   var pending = new Map(); // call id -> { resolve, reject }
+  var listeners = new Map(); // event key -> listener
+
+  function nextId() {
+    counter += 1;
+    return token + '.' + counter;
+  }
 
   var bridge = {
     callHandler: function (name) {
@@ -52,8 +60,7 @@
           reject(new Error('AppBridge: no message channel'));
           return;
         }
-        counter += 1;
-        var id = token + '.' + counter;
+        var id = nextId();
         // The app tells an envelope by how it starts: "appBridge" and "name" stay first.
         var envelope = JSON.stringify({ appBridge: 1, name: String(name), args: args, id: id });
         pending.set(id, { resolve: resolve, reject: reject });
@@ -73,6 +80,32 @@
       pending.delete(id);
       if (typeof reply.error === 'string') call.reject(new Error(reply.error));
       else call.resolve(reply.value);
+      return true;
+    },
+    // A key for the app's events to `listener`, until unsubscribe(key).
+    subscribe: function (listener) {
+      if (typeof listener !== 'function')
+        throw new TypeError('AppBridge: a listener is a function');
+      var key = nextId();
+      listeners.set(key, listener);
+      return key;
+    },
+    unsubscribe: function (key) {
+      return listeners.delete(key);
+    },
+    // Called by reply.js with an event of the app's ({ key, value }); true when a listener took it.
+    // A listener's exception is the page's, and stops neither the delivery nor other events.
+    receiveEvent: function (event) {
+      var key = event && typeof event.key === 'string' ? event.key : null;
+      var listener = key && listeners.get(key);
+      if (!listener) return false;
+      try {
+        listener(event.value);
+      } catch (error) {
+        setTimeout(function () {
+          throw error;
+        }, 0);
+      }
       return true;
     },
   };

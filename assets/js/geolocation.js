@@ -5,19 +5,29 @@
 // ask the user again, for each page's origin. A page of any other origin gets no position: its
 // navigator.geolocation refuses, as a user who said no, and never reaches the app or WebKit's own.
 //
-// A watch asks the app for its next position again and again (one reply per call): the app keeps
-// the phone's position stream running while the page asks, and stops it on clearWatch, when the
-// page goes away, or when the page stops asking.
+// The engine's own object is put out of reach in this window and in every window of its origin
+// that it makes (frames of about:blank and srcdoc, window.open): the getter on
+// Navigator.prototype, the methods of Geolocation.prototype and each such window's navigator all
+// lead to this script's object instead.
+//
+// One position request of the page's is in flight at a time: a request it answers shares it,
+// and the others share the one after it. A watch is started once and the app pushes each new
+// position to it as an event of the bridge; clearWatch and the page's going stop it in the app.
 /* exported installGeolocation */
 function installGeolocation(portalOrigin) {
   if (Object.prototype.hasOwnProperty.call(navigator, 'geolocation')) return;
-  var served = window.location.origin === portalOrigin && Boolean(window.AppBridge);
+  var bridge = window.AppBridge;
+  // The app answers only while the main frame is the portal's (reply.js).
+  var served = window.location.origin === portalOrigin && Boolean(bridge);
+  try {
+    served = served && window.top.location.origin === portalOrigin;
+  } catch (_error) {
+    served = false; // a main frame of another origin
+  }
 
   var PERMISSION_DENIED = 1;
   var POSITION_UNAVAILABLE = 2;
   var TIMEOUT = 3;
-  var retryMs = 5000;
-  var bridge = window.AppBridge;
 
   // Objects shaped as the engine's own, so instanceof and the error constants work.
   function shaped(type, fields, json) {
@@ -118,47 +128,85 @@ function installGeolocation(portalOrigin) {
     return errorOf(POSITION_UNAVAILABLE, (error && error.message) || 'position unavailable');
   }
 
-  function getCurrentPosition(success, failure, options) {
-    if (typeof success !== 'function') {
-      throw new TypeError('getCurrentPosition: the first argument must be a function');
+  function refuse(failure) {
+    later(failure, errorOf(PERMISSION_DENIED, 'User denied Geolocation'));
+  }
+
+  // A reading made for `made` answers `wanted` too when it is as precise and no older allowed.
+  function answers(made, wanted) {
+    return (made.highAccuracy || !wanted.highAccuracy) && made.maximumAge <= wanted.maximumAge;
+  }
+
+  var reading = null; // the position call in flight: { settings, requests }
+  var queued = null; // the one that waits for it
+
+  function ask(one) {
+    if (reading && answers(reading.settings, one.settings)) {
+      reading.requests.push(one);
+    } else if (!reading) {
+      send({ settings: one.settings, requests: [one] });
+    } else if (queued) {
+      queued.settings = {
+        highAccuracy: queued.settings.highAccuracy || one.settings.highAccuracy,
+        maximumAge: Math.min(queued.settings.maximumAge, one.settings.maximumAge),
+      };
+      queued.requests.push(one);
+    } else {
+      queued = { settings: one.settings, requests: [one] };
     }
-    if (!served) {
-      later(failure, errorOf(PERMISSION_DENIED, 'User denied Geolocation'));
-      return;
-    }
-    var settings = settingsOf(options);
-    if (fresh(settings)) {
-      later(success, positionOf(last));
-      return;
-    }
-    if (settings.timeout === 0) {
-      later(failure, errorOf(TIMEOUT, 'timeout expired'));
-      return;
-    }
-    var done = false;
-    var timer = isFinite(settings.timeout)
-      ? setTimeout(function () {
-          done = true;
-          later(failure, errorOf(TIMEOUT, 'timeout expired'));
-        }, settings.timeout)
-      : 0;
-    bridge.callHandler('geolocationPosition', request(settings)).then(
+  }
+
+  function send(batch) {
+    reading = batch;
+    bridge.callHandler('geolocationPosition', request(batch.settings)).then(
       function (answer) {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        deliver(answer, success, failure);
+        settle(batch, function (one) {
+          deliver(answer, one.success, one.failure);
+        });
       },
       function (error) {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        later(failure, unavailable(error));
+        settle(batch, function (one) {
+          later(one.failure, unavailable(error));
+        });
       },
     );
   }
 
-  var watchToken = Array.prototype.join.call(crypto.getRandomValues(new Uint32Array(2)), '-');
+  function settle(batch, each) {
+    reading = null;
+    batch.requests.forEach(function (one) {
+      if (one.done) return;
+      one.done = true;
+      clearTimeout(one.timer);
+      each(one);
+    });
+    var next = queued;
+    queued = null;
+    if (!next) return;
+    var waiting = next.requests.filter(function (one) {
+      return !one.done;
+    });
+    if (waiting.length) send({ settings: next.settings, requests: waiting });
+  }
+
+  function getCurrentPosition(success, failure, options) {
+    if (typeof success !== 'function') {
+      throw new TypeError('getCurrentPosition: the first argument must be a function');
+    }
+    if (!served) return refuse(failure);
+    var settings = settingsOf(options);
+    if (fresh(settings)) return later(success, positionOf(last));
+    if (settings.timeout === 0) return later(failure, errorOf(TIMEOUT, 'timeout expired'));
+    var one = { settings: settings, success: success, failure: failure, done: false, timer: 0 };
+    if (isFinite(settings.timeout)) {
+      one.timer = setTimeout(function () {
+        one.done = true;
+        later(failure, errorOf(TIMEOUT, 'timeout expired'));
+      }, settings.timeout);
+    }
+    ask(one);
+  }
+
   var watchCount = 0;
   var watches = new Map(); // the page's watch id -> its state
 
@@ -166,59 +214,56 @@ function installGeolocation(portalOrigin) {
     clearTimeout(watch.timer);
     if (!isFinite(watch.settings.timeout)) return;
     watch.timer = setTimeout(function () {
-      if (!watch.running) return;
+      if (!watch.key) return;
       later(watch.failure, errorOf(TIMEOUT, 'timeout expired'));
       armTimeout(watch);
     }, watch.settings.timeout);
   }
 
-  // One call at a time per watch: the app answers with a position newer than `since`, an error,
-  // or nothing new after a while; each answer brings the next call. Stopping starts a new round,
-  // so an answer to a call of an earlier round is dropped.
-  function ask(watch) {
-    var round = watch.round;
-    var current = function () {
-      return watch.running && watch.round === round;
-    };
-    var again = function (delay) {
-      watch.retry = setTimeout(function () {
-        if (current()) ask(watch);
-      }, delay);
-    };
-    bridge.callHandler('geolocationWatch', watch.key, watch.since, request(watch.settings)).then(
+  // Each start has a key of its own (a subscription of the bridge): what the app sends to the key
+  // of a stopped or an earlier start reaches nobody. The app answers the start with nothing, or
+  // with an error: `waiting` when the watch will stream once another one stops, else for good.
+  function start(watch) {
+    if (watch.key || watch.ended) return;
+    var key = bridge.subscribe(function (event) {
+      if (watch.key !== key || !event) return;
+      if (deliver(event, watch.success, watch.failure)) armTimeout(watch);
+      if (event.ended) end(watch);
+    });
+    watch.key = key;
+    armTimeout(watch);
+    bridge.callHandler('geolocationWatch', key, request(watch.settings)).then(
       function (answer) {
-        if (!current()) return;
-        if (deliver(answer, watch.success, watch.failure)) {
-          watch.since = answer.position.timestamp;
-          armTimeout(watch);
-        }
-        if (!(answer && answer.error)) again(0);
-        else if (answer.error.code === PERMISSION_DENIED) stop(watch);
-        else again(retryMs);
+        if (watch.key !== key || !(answer && answer.error)) return;
+        deliver(answer, null, watch.failure);
+        if (!answer.waiting) end(watch);
       },
       function (error) {
-        if (!current()) return;
+        if (watch.key !== key) return;
         later(watch.failure, unavailable(error));
-        again(retryMs);
+        end(watch);
       },
     );
   }
 
-  function start(watch) {
-    if (watch.running) return;
-    watch.running = true;
-    armTimeout(watch);
-    ask(watch);
+  function quiet(watch) {
+    var key = watch.key;
+    bridge.unsubscribe(key);
+    watch.key = null;
+    clearTimeout(watch.timer);
+    return key;
   }
 
-  // Stops asking and tells the app, which stops the position stream.
+  // Stops the watch and tells the app, which stops the position stream.
   function stop(watch) {
-    if (!watch.running) return;
-    watch.running = false;
-    watch.round += 1;
-    clearTimeout(watch.timer);
-    clearTimeout(watch.retry);
-    bridge.callHandler('geolocationClear', watch.key).catch(function () {});
+    if (!watch.key) return;
+    bridge.callHandler('geolocationClear', quiet(watch)).catch(function () {});
+  }
+
+  // The app has ended the watch (refused it, or its stream could not start): it is not asked again.
+  function end(watch) {
+    if (watch.key) quiet(watch);
+    watch.ended = true;
   }
 
   function watchPosition(success, failure, options) {
@@ -227,25 +272,19 @@ function installGeolocation(portalOrigin) {
     }
     watchCount += 1;
     if (!served) {
-      later(failure, errorOf(PERMISSION_DENIED, 'User denied Geolocation'));
+      refuse(failure);
       return watchCount;
     }
     var watch = {
-      key: watchToken + '.' + watchCount,
       settings: settingsOf(options),
       success: success,
       failure: failure,
-      since: 0,
-      running: false,
-      round: 0,
+      key: null,
+      ended: false,
       timer: 0,
-      retry: 0,
     };
     watches.set(watchCount, watch);
-    if (fresh(watch.settings)) {
-      watch.since = last.timestamp;
-      later(success, positionOf(last));
-    }
+    if (fresh(watch.settings)) later(success, positionOf(last));
     start(watch);
     return watchCount;
   }
@@ -257,24 +296,225 @@ function installGeolocation(portalOrigin) {
     stop(watch);
   }
 
-  // A page that leaves stops its streams; one restored from the back-forward cache starts them again.
-  window.addEventListener('pagehide', function () {
-    watches.forEach(stop);
-  });
-  window.addEventListener('pageshow', function (event) {
-    if (event.persisted) watches.forEach(start);
-  });
+  // A frame with no address of its own (about:blank, srcdoc) is its parent's document as far as
+  // the app can tell: it gets the parent's geolocation, where the parent has this script.
+  function parents() {
+    if (window === window.top || window.location.origin !== 'null') return null;
+    try {
+      var above = window.parent.navigator;
+      return Object.prototype.hasOwnProperty.call(above, 'geolocation') ? above.geolocation : null;
+    } catch (_error) {
+      return null; // a parent of another origin
+    }
+  }
 
-  var geolocation = Object.freeze({
-    getCurrentPosition: getCurrentPosition,
-    watchPosition: watchPosition,
-    clearWatch: clearWatch,
-  });
-  Object.defineProperty(navigator, 'geolocation', {
-    get: function () {
+  var geolocation =
+    parents() ||
+    Object.freeze({
+      getCurrentPosition: getCurrentPosition,
+      watchPosition: watchPosition,
+      clearWatch: clearWatch,
+    });
+
+  // A page that leaves stops its streams; one restored from the back-forward cache starts them
+  // again. document.open() drops a window's listeners: they are added again after it.
+  function onPageHide() {
+    watches.forEach(stop);
+  }
+  function onPageShow(event) {
+    if (event.persisted) watches.forEach(start);
+  }
+  function listen() {
+    if (!served) return;
+    window.addEventListener('pagehide', onPageHide);
+    window.addEventListener('pageshow', onPageShow);
+  }
+
+  function define(target, name, descriptor) {
+    try {
+      Object.defineProperty(target, name, descriptor);
+    } catch (_error) {
+      // not there to replace
+    }
+  }
+
+  // Calls `after()` once the original has run, whatever it did.
+  function wrap(target, name, after) {
+    var descriptor = target && Object.getOwnPropertyDescriptor(target, name);
+    if (!descriptor) return;
+    var kind = typeof descriptor.value === 'function' ? 'value' : descriptor.set ? 'set' : null;
+    if (!kind) return;
+    var original = descriptor[kind];
+    descriptor[kind] = function () {
+      try {
+        return original.apply(this, arguments);
+      } finally {
+        after(this);
+      }
+    };
+    define(target, name, descriptor);
+  }
+
+  // The same for a getter: `after()` sees what it answers first.
+  function wrapGetter(target, name, after) {
+    var descriptor = target && Object.getOwnPropertyDescriptor(target, name);
+    if (!descriptor || !descriptor.get) return;
+    var original = descriptor.get;
+    descriptor.get = function () {
+      after();
+      return original.call(this);
+    };
+    define(target, name, descriptor);
+  }
+
+  var insertions = {
+    Node: ['appendChild', 'insertBefore', 'replaceChild'],
+    Element: [
+      'append',
+      'prepend',
+      'before',
+      'after',
+      'replaceWith',
+      'replaceChildren',
+      'insertAdjacentElement',
+      'insertAdjacentHTML',
+      'setHTMLUnsafe',
+      'innerHTML',
+      'outerHTML',
+    ],
+    CharacterData: ['before', 'after', 'replaceWith'],
+    DocumentType: ['before', 'after', 'replaceWith'],
+    Document: ['append', 'prepend', 'replaceChildren', 'execCommand', 'writeln', 'write'],
+    DocumentFragment: ['append', 'prepend', 'replaceChildren'],
+    ShadowRoot: ['innerHTML', 'setHTMLUnsafe'],
+    Range: ['insertNode', 'surroundContents'],
+  };
+  var frameOwners = {
+    HTMLIFrameElement: ['contentWindow', 'contentDocument'],
+    HTMLFrameElement: ['contentWindow', 'contentDocument'],
+    HTMLObjectElement: ['contentWindow', 'contentDocument'],
+  };
+
+  // Puts `geolocation` in every way to the engine's own in `win`, a window this one can reach,
+  // and has each frame of its origin that `win` makes guarded the same way as soon as it exists:
+  // after each call that can put a frame in a document (the engine makes its window then), when
+  // an about:blank frame loads (in the same call), before the parser runs the next script (a
+  // mutation observer), and when a frame's window is asked for.
+  function guard(win) {
+    try {
+      if (Object.prototype.hasOwnProperty.call(win.navigator, 'geolocation')) return;
+    } catch (_error) {
+      return; // another origin's window: it has this script of its own, where scripts are run
+    }
+    var get = function () {
       return geolocation;
-    },
-    configurable: false,
-    enumerable: true,
-  });
+    };
+    define(win.navigator, 'geolocation', { get: get, enumerable: true, configurable: false });
+    if (win.Navigator) {
+      define(win.Navigator.prototype, 'geolocation', {
+        get: get,
+        enumerable: true,
+        configurable: false,
+      });
+    }
+    if (win.Geolocation) {
+      ['getCurrentPosition', 'watchPosition', 'clearWatch'].forEach(function (name) {
+        define(win.Geolocation.prototype, name, {
+          value: function () {
+            return geolocation[name].apply(geolocation, arguments);
+          },
+          enumerable: true,
+          configurable: false,
+          writable: false,
+        });
+      });
+    }
+
+    var framesOf = function () {
+      guardFrames(win);
+    };
+    var doc = win.document;
+    var observe = function () {
+      doc.addEventListener('load', framesOf, true); // an about:blank frame loads in the call
+    };
+    observe();
+    Object.keys(insertions).forEach(function (type) {
+      var proto = win[type] && win[type].prototype;
+      insertions[type].forEach(function (name) {
+        wrap(proto, name, framesOf);
+      });
+    });
+    Object.keys(frameOwners).forEach(function (type) {
+      var proto = win[type] && win[type].prototype;
+      frameOwners[type].forEach(function (name) {
+        wrapGetter(proto, name, framesOf);
+      });
+    });
+    ['HTMLIFrameElement', 'HTMLObjectElement', 'HTMLEmbedElement'].forEach(function (type) {
+      wrap(win[type] && win[type].prototype, 'getSVGDocument', framesOf);
+    });
+    // document.open() drops the document's listeners, and write() on a finished document opens it.
+    if (win.Document) {
+      wrap(win.Document.prototype, 'open', function (target) {
+        if (target === doc) {
+          observe();
+          if (win === window) listen();
+        }
+      });
+      ['write', 'writeln'].forEach(function (name) {
+        var descriptor = Object.getOwnPropertyDescriptor(win.Document.prototype, name);
+        var written = descriptor && descriptor.value;
+        if (typeof written !== 'function') return;
+        descriptor.value = function () {
+          if (this === doc && doc.readyState === 'complete') doc.open();
+          return written.apply(this, arguments);
+        };
+        define(win.Document.prototype, name, descriptor);
+      });
+    }
+    if (win.MutationObserver) {
+      new win.MutationObserver(framesOf).observe(doc, { childList: true, subtree: true });
+    }
+    var open = win.open;
+    if (typeof open === 'function') {
+      define(win, 'open', {
+        value: function () {
+          var opened = open.apply(this, arguments);
+          if (opened) guard(opened);
+          return opened;
+        },
+        writable: true,
+        configurable: true,
+      });
+    }
+    guardFrames(win);
+  }
+
+  function guardFrames(win) {
+    var count = 0;
+    try {
+      count = win.length;
+    } catch (_error) {
+      return;
+    }
+    for (var i = 0; i < count; i++) {
+      var child = null;
+      try {
+        child = win[i];
+      } catch (_error) {
+        // gone meanwhile
+      }
+      if (!child) continue;
+      guard(child);
+      guardFrames(child);
+    }
+  }
+
+  guard(window);
+  listen();
+  // A new document in the main frame: the app stops the streams of every page before it, which
+  // may have gone without a word (a crash, a process the system ended).
+  if (served && window === window.top) {
+    bridge.callHandler('geolocationClear').catch(function () {});
+  }
 }

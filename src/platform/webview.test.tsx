@@ -10,6 +10,7 @@ import { DeviceProvider } from './index';
 import {
   AppWebView,
   defaultMaxMessageLength,
+  eventScript,
   originOf,
   parseEnvelope,
   replyScript,
@@ -229,6 +230,27 @@ describe('the web view adapter', () => {
     await flush();
     for (const script of replies()) runInContext(script, page);
     await expect(Promise.all(results)).resolves.toEqual([{ value: 5 }, { error: 'disk full' }]);
+  });
+
+  it.each([
+    [portal, ['ping']],
+    ['https://attacker.example', []],
+  ])("hands an event to the page's listener as a reply goes: main frame %s", (origin, seen) => {
+    const page = createContext({ crypto: webcrypto, location: { origin }, length: 0 });
+    page.window = page;
+    runInContext(bridgeSource, page);
+    const { controller, replies } = mount();
+    const got: unknown[] = [];
+    const bridge = page.AppBridge as { subscribe(listener: (value: unknown) => void): string };
+    const key = bridge.subscribe((value) => got.push(value));
+    controller().sendEvent(key, 'ping');
+    controller().sendEvent(`${key}0`, 'no one');
+    expect(replies()).toEqual([
+      `${eventScript(portal, { key, value: 'ping' })}\n;true;`,
+      `${eventScript(portal, { key: `${key}0`, value: 'no one' })}\n;true;`,
+    ]);
+    for (const script of replies()) runInContext(script, page);
+    expect(got).toEqual(seen);
   });
 
   it('hands a download the web view reports (iOS) to onDownloadStart', () => {

@@ -12,6 +12,7 @@ import bridgeSource from '../../assets/js/bridge.js';
 import { useDevice } from './index';
 import {
   dispatchPageMessage,
+  eventScript,
   originOf,
   replyScript,
   type AppWebViewProps,
@@ -96,6 +97,7 @@ export function AppWebView(props: AppWebViewProps) {
   const [source, setSource] = useState<{ uri: string; method?: 'GET' } | undefined>(undefined);
   const [topOrigin, setTopOrigin] = useState<string | null>(null);
 
+  const { trustedOrigin } = props;
   const controller = useMemo<WebViewController>(
     () => ({
       // react-native-webview loads a source only when it differs from the last one: the same
@@ -113,9 +115,11 @@ export function AppWebView(props: AppWebViewProps) {
       addScriptHandler: (name, handler, options) => {
         handlers.current.set(name, { ...options, handler });
       },
+      sendEvent: (key, value) =>
+        inject(webView.current, eventScript(trustedOrigin, { key, value })),
       reload: () => webView.current?.reload(),
     }),
-    [],
+    [trustedOrigin],
   );
   const android = runtime.operatingSystem === 'android';
 
@@ -149,7 +153,6 @@ export function AppWebView(props: AppWebViewProps) {
 
   const onMessage = (event: WebViewMessageEvent) => {
     const { data, url } = event.nativeEvent;
-    const { trustedOrigin } = props;
     // injectJavaScript reaches the main frame only; the reply script finds the calling frame.
     dispatchPageMessage(data, url, trustedOrigin, handlers.current, runtime, (reply) =>
       inject(webView.current, replyScript(trustedOrigin, reply)),

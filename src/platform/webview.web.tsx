@@ -10,6 +10,7 @@ import type { Runtime } from './runtime';
 import { openWindow } from './outside_links.web';
 import {
   dispatchPageMessage,
+  eventScript,
   originOf,
   replyScript,
   type AppWebViewProps,
@@ -177,6 +178,11 @@ function frameView(initialProps: AppWebViewProps, runtime: Runtime): FrameView {
     },
     addScriptHandler: (name, handler, options) => {
       handlers.set(name, { ...options, handler });
+    },
+    // As a reply goes: in the frame's top document, which finds the listener's frame.
+    sendEvent: (key, value) => {
+      const script = eventScript(props().trustedOrigin, { key, value });
+      reachableWindow(frame)?.eval(script);
     },
     reload: () => {
       if (frame && destination !== null) navigateFrame(frame, destination);

@@ -19,6 +19,11 @@ export interface WebViewController {
   /** Runs the script in the main frame; react-native-webview gives no result back. */
   evaluateScript(source: string): Promise<void>;
   addScriptHandler(name: string, handler: ScriptHandler, options?: HandlerOptions): void;
+  /**
+   * Hands `value` to the page's listener subscribed under `key` (bridge.js), the way replies
+   * go: only to windows of the trusted origin, and only while the main frame is of it.
+   */
+  sendEvent(key: string, value: JsonValue): void;
   /** Loads the page again; after a failed load, the address that failed. */
   reload(): void;
 }
@@ -93,6 +98,12 @@ interface Envelope {
 /** The answer to a call: the handler's result, or its error's message. */
 export type BridgeReply = { id: string; value?: JsonValue } | { id: string; error: string };
 
+/** A value for the page's listener subscribed under `key`. */
+export interface BridgeEvent {
+  key: string;
+  value: JsonValue;
+}
+
 export function parseEnvelope(data: string): Envelope | null {
   let value: unknown;
   try {
@@ -111,8 +122,13 @@ export function parseEnvelope(data: string): Envelope | null {
  * The script that hands `reply` to the calling frame, run in the main frame: it does nothing
  * unless the main frame is of `trustedOrigin` (see assets/js/reply.js).
  */
-export function replyScript(trustedOrigin: string, reply: BridgeReply): string {
+export function replyScript(trustedOrigin: string, reply: BridgeReply | BridgeEvent): string {
   return applyScript(replySource, trustedOrigin, JSON.stringify(reply));
+}
+
+/** The script that hands `event` to its listener, by the same path as a reply. */
+export function eventScript(trustedOrigin: string, event: BridgeEvent): string {
+  return replyScript(trustedOrigin, event);
 }
 
 function errorMessage(error: unknown): string {

@@ -50,7 +50,12 @@ export function chromiumEngine() {
       return `Chromium ${browser.version()} (${browser.source})`;
     },
     async open(url, scripts) {
-      const context = await browser.newContext();
+      // The engine's own geolocation answers any page, as a web view's would with the app's
+      // permission: a page that reached it would get this position.
+      const context = await browser.newContext({
+        permissions: ['geolocation'],
+        geolocation: { latitude: 10, longitude: 20 },
+      });
       const page = await context.newPage();
       const downloads = [];
       let downloaded = () => {};

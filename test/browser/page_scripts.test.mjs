@@ -118,6 +118,9 @@ const pages = {
     window.AppBridge.callHandler('ping', location.origin).then((value) => (window.answer = value));
   </script>`,
   '/geo': `<p>mapa</p>`,
+  // A frame in the page's own markup, asked for its geolocation before it has loaded.
+  '/geo-frames': `<iframe id="early" src="/geo"></iframe>
+    <script>window.early = frames[0].navigator.geolocation;</script>`,
 };
 
 function handle(request, response, path) {
@@ -153,6 +156,11 @@ function handle(request, response, path) {
 // main frame; its value says whether a call took it.
 const reply = (origin, answer) =>
   `(${pageScript('reply.js')})(${JSON.stringify(origin)}, ${JSON.stringify(JSON.stringify(answer))})`;
+
+// What the bridge carries besides the page's own calls: a portal's main frame tells the app of
+// each new document (geolocation.js), so that no stream of a page before it runs on.
+const pageCalls = (site) =>
+  site.calls.filter((c) => !(c.name === 'geolocationClear' && c.args.length === 0));
 
 // As the app runs it (src/services/page_bridge/downloads.tsx): applied to its JSON-encoded
 // arguments, the address and the page's name.
@@ -263,7 +271,7 @@ inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Pa
         assert.equal(delivered.type.split(';')[0], mime);
 
         assert.deepEqual(
-          site.calls.map((c) => c.name),
+          pageCalls(site).map((c) => c.name),
           ['downloadStart', 'blobToBase64Handler'],
         );
         // Asked for once, by base64.js: the browser did not fetch the attachment itself.
@@ -291,7 +299,7 @@ inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Pa
       assert.equal(sha(delivered.bytes), sha(csv));
       assert.equal(delivered.type, 'attachment/file');
       assert.deepEqual(
-        site.calls.map((c) => c.name),
+        pageCalls(site).map((c) => c.name),
         ['blobToBase64Handler'],
       );
     },
@@ -317,7 +325,7 @@ inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Pa
       await tab.click('#probe');
       await site.call('downloadStart');
       assert.deepEqual(
-        site.calls.map((c) => c.args),
+        pageCalls(site).map((c) => c.args),
         [['data:text/plain,probe', '']],
       );
 
@@ -508,40 +516,173 @@ inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Pa
     );
   }
 
+  // The app's event for a watch's key, as the app sends it; its value says whether a listener took it.
+  const push = (origin, key, value) => reply(origin, { key, value });
+  const watchScript = (options = {}) => `${recorder};
+    window.watch = navigator.geolocation.watchPosition(geoRecord('position'), geoRecord('error'),
+      ${JSON.stringify(options)});
+    null`;
+  const tooMany = { code: 2, message: 'too many position watches' };
+  // The app told to stop the watch `key`; without one, that the main frame has a new document.
+  const cleared = (site, key) =>
+    site.callWhere(
+      (c) =>
+        c.name === 'geolocationClear' &&
+        JSON.stringify(c.args) === JSON.stringify(key ? [key] : []),
+      `geolocationClear(${key ?? ''})`,
+    );
+  const quietly = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
   t.test(
-    'a watch asks for each next position until clearWatch, which stops it in the app',
+    'a watch is started once and gets each position the app pushes, until clearWatch stops it',
+    '/geo',
+    async ({ tab, site }) => {
+      await tab.run(watchScript({ enableHighAccuracy: true }));
+      const start = await site.call('geolocationWatch');
+      const [key, options] = start.args;
+      assert.equal(typeof key, 'string');
+      assert.deepEqual(options, { highAccuracy: true, maximumAge: 0 });
+      assert.equal(await tab.value(reply(site.origin, { id: start.id, value: {} })), true);
+      const error = { error: { code: 2, message: 'Location services are off' } };
+      for (const value of [
+        { position: reading(1000) },
+        error,
+        { position: reading(2000, -23.6) },
+      ]) {
+        assert.equal(await tab.value(push(site.origin, key, value)), true);
+      }
+      assert.deepEqual(await tab.value('geoSeen(3)'), [
+        { kind: 'position', value: asPosition(reading(1000)) },
+        { kind: 'error', ...error.error, is: [1, 2, 3] },
+        { kind: 'position', value: asPosition(reading(2000, -23.6)) },
+      ]);
+      // One call for the whole watch: the app is not asked again for each position.
+      assert.equal(site.callsOf('geolocationWatch').length, 1);
+
+      await tab.run('navigator.geolocation.clearWatch(window.watch); null');
+      await cleared(site, key);
+      // What the app still sends to the key reaches no one.
+      assert.equal(await tab.value(push(site.origin, key, { position: reading(3000) })), false);
+      await tab.value(settled);
+      assert.equal((await tab.value('geoSeen(0)')).length, 3);
+    },
+  );
+
+  t.test(
+    "a watch started again takes a new key: the old one's stream and timeout are left for good",
+    '/geo',
+    async ({ tab, site }) => {
+      await tab.run(watchScript({ timeout: 40 }));
+      const [first] = (await site.call('geolocationWatch')).args;
+      // It leaves for the back-forward cache, and comes back.
+      await tab.run(`window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+        window.errors = () => geoSeen(0).then((seen) => seen.length); null`);
+      await cleared(site, first);
+      const stopped = await tab.value('errors()');
+      await quietly(200);
+      assert.equal(await tab.value('errors()'), stopped, 'no timeout while it is stopped');
+      await tab.run(`window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+        null`);
+      const [, again] = await site.callsUntil('geolocationWatch', 2);
+      const [second] = again.args;
+      assert.notEqual(second, first);
+      assert.equal(await tab.value(push(site.origin, first, { position: reading(1) })), false);
+      assert.equal(await tab.value(push(site.origin, second, { position: reading(2) })), true);
+      // One timeout runs: from the restart's position on, the errors come as one timer makes them.
+      await tab.run('navigator.geolocation.clearWatch(window.watch); null');
+      await cleared(site, second);
+      const seen = await tab.value('geoSeen(0)');
+      const positions = seen.filter((s) => s.kind === 'position');
+      assert.deepEqual(
+        positions.map((p) => p.value.timestamp),
+        [2],
+      );
+      assert.ok(seen.every((s) => s.kind === 'position' || s.code === 3));
+      const before = seen.length;
+      await quietly(200);
+      assert.equal((await tab.value('geoSeen(0)')).length, before, 'no timeout after clearWatch');
+      assert.equal(site.callsOf('geolocationWatch').length, 2);
+    },
+  );
+
+  t.test(
+    'a new document in the main frame tells the app, which stops every stream before it',
+    '/geo',
+    async ({ tab, site }) => {
+      await cleared(site); // the page loaded above, as it started
+      site.reset();
+      await tab.run(watchScript());
+      await site.call('geolocationWatch');
+      // Whether or not the page could say it was leaving, the next one says it has come.
+      await tab.goto(`${site.origin}/geo-frames`);
+      const hello = await cleared(site);
+      assert.equal(new URL(hello.frameUrl).pathname, '/geo-frames');
+      // A frame says nothing, nor does a page of another origin.
+      site.reset();
+      await tab.goto(`${site.otherOrigin}/geo-frames`);
+      await tab.value(settled);
+      assert.equal(site.callsOf('geolocationClear').length, 0);
+    },
+  );
+
+  t.test(
+    "2,000 getCurrentPosition calls at once take two of the app's, and each gets its answer",
     '/geo',
     async ({ tab, site }) => {
       await tab.run(`${recorder};
-        window.watch = navigator.geolocation.watchPosition(geoRecord('position'), geoRecord('error'));
+        for (let n = 0; n < 2000; n++) {
+          const options = [{}, { maximumAge: 60000 }, { enableHighAccuracy: true, maximumAge: n }][n % 3];
+          navigator.geolocation.getCurrentPosition(geoRecord('position'), geoRecord('error'), options);
+        }
         null`);
-      const answer = async (count, value) => {
-        const call = (await site.callsUntil('geolocationWatch', count))[count - 1];
-        assert.equal(await tab.value(reply(site.origin, { id: call.id, value })), true);
-        return call.args;
-      };
-      const [key, since] = await answer(1, { position: reading(1000) });
-      assert.equal(typeof key, 'string');
-      assert.equal(since, 0);
-      assert.deepEqual((await answer(2, {})).slice(0, 2), [key, 1000]); // nothing new yet
-      assert.deepEqual((await answer(3, { position: reading(2000, -23.6) })).slice(0, 2), [
-        key,
-        1000,
-      ]);
-      assert.deepEqual(await tab.value('geoSeen(2)'), [
-        { kind: 'position', value: asPosition(reading(1000)) },
-        { kind: 'position', value: asPosition(reading(2000, -23.6)) },
-      ]);
-
-      const waiting = (await site.callsUntil('geolocationWatch', 4))[3];
-      assert.deepEqual(waiting.args.slice(0, 2), [key, 2000]);
-      await tab.run('navigator.geolocation.clearWatch(window.watch); null');
-      assert.deepEqual((await site.call('geolocationClear')).args, [key]);
-      // The answer to the call made before clearWatch reaches no callback, and brings no call.
-      await tab.value(reply(site.origin, { id: waiting.id, value: { position: reading(3000) } }));
+      const [first] = await site.callsUntil('geolocationPosition', 1);
+      assert.deepEqual(first.args, [{ highAccuracy: false, maximumAge: 0 }]);
       await tab.value(settled);
-      assert.equal((await tab.value('geoSeen(0)')).length, 2);
-      assert.equal(site.callsOf('geolocationWatch').length, 4);
+      assert.equal(site.callsOf('geolocationPosition').length, 1, 'one call in flight');
+      await tab.value(reply(site.origin, { id: first.id, value: { position: reading(1) } }));
+      // The rest asked for more precision than the first call: they share the next.
+      const [, second] = await site.callsUntil('geolocationPosition', 2);
+      assert.deepEqual(second.args, [{ highAccuracy: true, maximumAge: 2 }]);
+      await tab.value(reply(site.origin, { id: second.id, value: { position: reading(2) } }));
+      const seen = await tab.value('geoSeen(2000)');
+      const times = seen.map((s) => s.value.timestamp);
+      assert.deepEqual(
+        [times.filter((t) => t === 1).length, times.filter((t) => t === 2).length],
+        [1334, 666],
+      );
+      assert.equal(site.callsOf('geolocationPosition').length, 2);
+    },
+  );
+
+  t.test(
+    'a watch refused for too many is ended, not asked again; one told to wait gets its positions',
+    '/geo',
+    async ({ tab, site }) => {
+      await tab.run(`${watchScript()};
+        window.waiting = navigator.geolocation.watchPosition(geoRecord('position'), geoRecord('error'));
+        null`);
+      const [refused, waiting] = await site.callsUntil('geolocationWatch', 2);
+      await tab.value(reply(site.origin, { id: refused.id, value: { error: tooMany } }));
+      await tab.value(
+        reply(site.origin, { id: waiting.id, value: { error: tooMany, waiting: true } }),
+      );
+      assert.deepEqual(await tab.value('geoSeen(2)'), [
+        { kind: 'error', ...tooMany, is: [1, 2, 3] },
+        { kind: 'error', ...tooMany, is: [1, 2, 3] },
+      ]);
+      // The refused watch has nothing left in the app to stop, and does not start again.
+      await tab.run(`navigator.geolocation.clearWatch(window.watch);
+        window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true })); null`);
+      const [key] = waiting.args;
+      assert.equal(
+        await tab.value(push(site.origin, refused.args[0], { position: reading(1) })),
+        false,
+      );
+      assert.equal(await tab.value(push(site.origin, key, { position: reading(2) })), true);
+      assert.equal((await tab.value('geoSeen(3)'))[2].value.timestamp, 2);
+      await quietly(200);
+      assert.equal(site.callsOf('geolocationWatch').length, 2);
+      assert.equal(site.callsOf('geolocationClear').filter((c) => c.args.length).length, 0);
     },
   );
 
@@ -550,6 +691,7 @@ inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Pa
     '/geo',
     async ({ tab, site }) => {
       await tab.goto(`${site.otherOrigin}/geo`);
+      site.reset();
       const answers = await tab.value(`Promise.all([
         new Promise((resolve) =>
           navigator.geolocation.getCurrentPosition(
@@ -569,6 +711,124 @@ inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Pa
       ])`);
       assert.deepEqual(answers, ['refused', 'refused']);
       assert.equal(site.calls.filter((c) => c.name.startsWith('geolocation')).length, 0);
+    },
+  );
+
+  // Every way a page's script can reach a geolocation object in its window or in a window of its
+  // origin it makes, each asked for a position: window.probe settles with what each got.
+  const probe = `(() => {
+    const last = () => window[window.length - 1];
+    const add = (element) => (document.body.appendChild(element), last());
+    const frame = (setUp = () => {}) => {
+      const element = document.createElement('iframe');
+      setUp(element);
+      return add(element);
+    };
+    // The getter's object, asked through the window's own Geolocation.prototype.
+    const prototypes = (win) => {
+      const object = Object.getOwnPropertyDescriptor(win.Navigator.prototype, 'geolocation').get
+        .call(win.navigator);
+      const method = win.Geolocation.prototype.getCurrentPosition;
+      return { object, getCurrentPosition: (ok, fail) => method.call(object, ok, fail) };
+    };
+    const ways = {
+      'navigator.geolocation': () => navigator.geolocation,
+      "Navigator.prototype's getter, Geolocation.prototype's method": () => prototypes(window),
+      'an about:blank frame': () => frame().navigator.geolocation,
+      "an about:blank frame's prototypes": () => prototypes(frame()),
+      'a srcdoc frame before it loads': () =>
+        frame((element) => (element.srcdoc = '<p>srcdoc</p>')).navigator.geolocation,
+      'a frame made by innerHTML': () => {
+        const box = document.createElement('div');
+        document.body.appendChild(box);
+        box.innerHTML = '<iframe></iframe>';
+        return last().navigator.geolocation;
+      },
+      'a frame written into a frame, used in the same write': () => {
+        frame().document.write('<iframe></iframe><script>parent.written = ' +
+          'Object.getOwnPropertyDescriptor(frames[0].Navigator.prototype, "geolocation").get' +
+          '.call(frames[0].navigator);</' + 'script>');
+        return window.written;
+      },
+      "a frame of the page's markup, before it loads": () => window.early,
+    };
+    // What the way leads to (this script's object or another), and what it answers.
+    const ask = (geolocation) =>
+      new Promise((resolve) => {
+        const object = geolocation && geolocation.object ? geolocation.object : geolocation;
+        const whose = object === navigator.geolocation ? 'ours' : 'another';
+        const timer = setTimeout(() => resolve(whose + ', no answer'), 3000);
+        const done = (what) => (clearTimeout(timer), resolve(whose + ', ' + what));
+        try {
+          geolocation.getCurrentPosition(
+            (position) => done('position ' + position.coords.latitude),
+            (error) => done('error ' + error.code),
+          );
+        } catch (error) {
+          done('threw ' + error.message);
+        }
+      });
+    const names = Object.keys(ways);
+    window.probe = Promise.all(names.map((name) => {
+      try {
+        return ask(ways[name]());
+      } catch (error) {
+        return 'threw ' + error.message;
+      }
+    })).then((answers) => Object.fromEntries(names.map((name, n) => [name, answers[n]])));
+  })(); null`;
+  const everyWay = (answer) => ({
+    'navigator.geolocation': answer,
+    "Navigator.prototype's getter, Geolocation.prototype's method": answer,
+    'an about:blank frame': answer,
+    "an about:blank frame's prototypes": answer,
+    'a srcdoc frame before it loads': answer,
+    'a frame made by innerHTML': answer,
+    'a frame written into a frame, used in the same write': answer,
+    "a frame of the page's markup, before it loads": answer,
+  });
+
+  t.test(
+    "no way from a page of another origin reaches the engine's geolocation, nor the app",
+    '/geo',
+    async ({ tab, site }) => {
+      await tab.goto(`${site.otherOrigin}/geo-frames`);
+      site.reset();
+      await tab.run(probe);
+      assert.deepEqual(await tab.value('window.probe'), everyWay('ours, error 1'));
+      // window.open's about:blank, where the browser opens one (the phones' web views do not).
+      const opened = await tab.value(`(() => {
+        const opened = window.open('about:blank');
+        if (!opened) return 'no window';
+        const engine = Object.getOwnPropertyDescriptor(opened.Navigator.prototype, 'geolocation');
+        const ours = engine.get.call(opened.navigator) === navigator.geolocation;
+        opened.close();
+        return ours;
+      })()`);
+      assert.ok([true, 'no window'].includes(opened), String(opened));
+      assert.equal(site.calls.filter((c) => c.name.startsWith('geolocation')).length, 0);
+    },
+  );
+
+  t.test(
+    "every such way in the portal's page leads to the app's geolocation",
+    '/geo-frames',
+    async ({ tab, site }) => {
+      await tab.run(probe);
+      // Answer every call as it comes: frames that have the scripts of their own call for
+      // themselves, the others share the page's.
+      const answered = new Set();
+      let result;
+      while (!result) {
+        for (const call of site.callsOf('geolocationPosition')) {
+          if (answered.has(call.id)) continue;
+          answered.add(call.id);
+          await tab.value(reply(site.origin, { id: call.id, value: { position: reading(1) } }));
+        }
+        result = await tab.value(`Promise.race([window.probe, ${settled}.then(() => null)])`);
+        if (!result) await quietly(20);
+      }
+      assert.deepEqual(result, everyWay('ours, position -23.55'));
     },
   );
 });

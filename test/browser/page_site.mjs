@@ -107,6 +107,8 @@ export async function startSite({ pages, handle, headers = {}, userScripts = () 
     callsOf: (name) => messages.filter((m) => m.name === name),
     /** The first call of `name` since the last reset. */
     call: (name) => until(() => messages.find((m) => m.name === name), `call of ${name}`),
+    /** The first call since the last reset that `matches`. */
+    callWhere: (matches, what) => until(() => messages.find(matches), what),
     /** The first call of `name` since the last reset from a frame of `origin`. */
     callFrom: (name, origin) =>
       until(

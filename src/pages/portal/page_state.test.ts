@@ -213,6 +213,7 @@ const transitions: Row[] = [
     { viewReady: false, losses: [1000], status: lost() },
     [
       { type: 'log', line: 'Web view content process lost (crashed); loading the page again now' },
+      { type: 'endPageStreams' },
       { type: 'reloadAfter', ms: 0 },
     ],
   ],
@@ -223,6 +224,7 @@ const transitions: Row[] = [
     { losses: [1000, 6000], status: lost(iosLoss) },
     [
       { type: 'log', line: 'Web view content process lost; loading the page again in 2 s' },
+      { type: 'endPageStreams' },
       { type: 'reloadAfter', ms: 2000 },
     ],
   ],
@@ -240,6 +242,7 @@ const transitions: Row[] = [
         type: 'log',
         line: 'Web view content process lost (ended by the system); loading the page again in 10 s',
       },
+      { type: 'endPageStreams' },
       { type: 'reloadAfter', ms: 10_000 },
     ],
   ],
@@ -250,6 +253,7 @@ const transitions: Row[] = [
     { losses: [66_000], status: lost(iosLoss) },
     [
       { type: 'log', line: 'Web view content process lost; loading the page again now' },
+      { type: 'endPageStreams' },
       { type: 'reloadAfter', ms: 0 },
     ],
   ],

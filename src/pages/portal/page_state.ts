@@ -63,6 +63,8 @@ export type PageEffect =
   | { type: 'reloadAfter'; ms: number }
   /** Registers for push again, then reports `portalRetried` with the start address. */
   | { type: 'registerPush' }
+  /** Stops what the page's scripts had running in the app: the pages are gone, with no word. */
+  | { type: 'endPageStreams' }
   | { type: 'log'; line: string };
 
 export type PageTransition = readonly [PageState, readonly PageEffect[]];
@@ -213,6 +215,7 @@ export function pageTransition(state: PageState, event: PageEvent): PageTransiti
             type: 'log',
             line: `Web view content process lost${how}; loading the page again ${when}`,
           },
+          { type: 'endPageStreams' },
           { type: 'reloadAfter', ms: waitMs },
         ],
       ];

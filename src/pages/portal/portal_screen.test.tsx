@@ -117,9 +117,15 @@ describe('a lost web view', () => {
     },
   );
 
-  it('on iOS: the same view reloads', async () => {
+  it('on iOS: the same view reloads, and no position stream of the lost pages runs on', async () => {
     const { page, report, first, device } = await loadedPortalPage('ios');
+    const stop = jest.fn();
+    jest.mocked(device.location.watchPositions).mockResolvedValue(stop);
+    await act(async () => {
+      await first.handlers.get('geolocationWatch')!(['w.1', {}]);
+    });
     await report('onContentLost', { url: inner, reloadable: true, crashed: null });
+    expect(stop).toHaveBeenCalledTimes(1);
     expect(first.controller.reload).toHaveBeenCalledTimes(1);
     expect(page().webView.key).toBe(0);
     expect(device.log).toEqual(['Web view content process lost; loading the page again now']);

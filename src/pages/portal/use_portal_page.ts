@@ -103,6 +103,9 @@ function portalPageRunner(device: Device, overlays: Overlays, render: (state: Pa
           .then((url) => dispatch({ type: 'portalRetried', url }))
           .catch((error: unknown) => runtime.logError(error, 'Opening the portal again'));
         return;
+      case 'endPageStreams':
+        location.dispose();
+        return;
       case 'log':
         runtime.debugLog(effect.line);
         return;

@@ -14,14 +14,14 @@ export const handlerNames = {
   downloadFailed: 'downloadFailed',
   /** geolocation.js: one position, for the page's options. */
   geolocationPosition: 'geolocationPosition',
-  /** geolocation.js: a watch's next position, by the watch's key and its last position's time. */
+  /** geolocation.js: starts a watch, whose positions the app sends as events to the watch's key. */
   geolocationWatch: 'geolocationWatch',
-  /** geolocation.js: the watch's key; its stream stops. */
+  /** geolocation.js: the watch's key, whose stream stops; none from a new main document: all do. */
   geolocationClear: 'geolocationClear',
 } as const;
 
 /** geolocation.js applied to the portal's origin: it does nothing in a page of another origin. */
-function geolocationScript(portalOrigin: string): string {
+export function geolocationScript(portalOrigin: string): string {
   return applyScript(geolocationSource, portalOrigin);
 }
 

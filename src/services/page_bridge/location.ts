@@ -1,5 +1,6 @@
 // The portal's navigator.geolocation, answered by the app: assets/js/geolocation.js asks over the
-// bridge, and the handlers here answer from the phone's location service.
+// bridge, and the handlers here answer from the phone's location service. A watch's positions
+// are pushed to the page as they come, each as one event to the watch's key.
 import type { Device, Reading } from '../../platform';
 import type { JsonValue, WebViewController } from '../../platform/webview';
 import { handlerNames } from './contract';
@@ -8,37 +9,33 @@ import { handlerNames } from './contract';
 const PERMISSION_DENIED = 1;
 const POSITION_UNAVAILABLE = 2;
 
-type Answer =
-  | { position: Reading }
-  | { error: { code: typeof PERMISSION_DENIED | typeof POSITION_UNAVAILABLE; message: string } }
-  | Record<string, never>;
+type Failure = {
+  error: { code: typeof PERMISSION_DENIED | typeof POSITION_UNAVAILABLE; message: string };
+};
+type Answer = { position: Reading } | Failure;
 
-const denied: Answer = { error: { code: PERMISSION_DENIED, message: 'User denied Geolocation' } };
+const denied: Failure = { error: { code: PERMISSION_DENIED, message: 'User denied Geolocation' } };
 
-function unavailable(error: unknown): Answer {
+function unavailable(error: unknown): Failure {
   const message = error instanceof Error ? error.message : String(error);
   return { error: { code: POSITION_UNAVAILABLE, message: message || 'Position unavailable' } };
 }
 
-/** How long a watch's call waits for a new position before it is answered with nothing new. */
-export const watchWaitMs = 25_000;
-/** A watch the page has not asked about for this long is stopped: the page has gone. */
-export const watchLeaseMs = 15_000;
 /** Position streams kept at once. */
 export const maxWatches = 8;
+/** Watches beyond `maxWatches` that wait for a stream; more are refused for good. */
+export const maxWaitingWatches = 32;
 
-interface Watch {
-  stop: (() => void) | null;
-  closed: boolean;
-  latest: Reading | null;
-  failure: unknown;
-  answer: ((answer: Answer) => void) | null;
-  waitTimer?: ReturnType<typeof setTimeout>;
-  leaseTimer?: ReturnType<typeof setTimeout>;
+const tooMany = unavailable(new Error('too many position watches'));
+
+interface PositionOptions {
+  highAccuracy: boolean;
+  /** Milliseconds, or null for any age. */
+  maximumAgeMs: number | null;
 }
 
 /** The page's options: `{ highAccuracy, maximumAge }`, the age in milliseconds or null for any. */
-function optionsOf(value: JsonValue | undefined) {
+function optionsOf(value: JsonValue | undefined): PositionOptions {
   const options = typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {};
   const age = options.maximumAge;
   return {
@@ -47,29 +44,97 @@ function optionsOf(value: JsonValue | undefined) {
   };
 }
 
+const ageOf = ({ maximumAgeMs }: PositionOptions) => maximumAgeMs ?? Infinity;
+
+/** Whether a reading made for `made` also answers `wanted`: as precise, and no older allowed. */
+const answers = (made: PositionOptions, wanted: PositionOptions) =>
+  (made.highAccuracy || !wanted.highAccuracy) && ageOf(made) <= ageOf(wanted);
+
+/** One reading that answers both. */
+const strictest = (a: PositionOptions, b: PositionOptions): PositionOptions => ({
+  highAccuracy: a.highAccuracy || b.highAccuracy,
+  maximumAgeMs: a.maximumAgeMs === null ? b.maximumAgeMs : Math.min(a.maximumAgeMs, ageOf(b)),
+});
+
+interface Read {
+  options: PositionOptions;
+  answer: Promise<Answer>;
+}
+
+interface Watch {
+  key: string;
+  controller: WebViewController;
+  highAccuracy: boolean;
+  /** waiting for a stream; its stream starting; streaming; stopped. */
+  state: 'waiting' | 'starting' | 'streaming' | 'closed';
+  stop: (() => void) | null;
+}
+
 export class PortalLocation {
+  /** By key, in the order they came: the waiting ones start in that order. */
   private readonly watches = new Map<string, Watch>();
+  /** The web view whose pages the watches are for. */
+  private controller: WebViewController | null = null;
+  /** The phone's one reading under way, and the one that waits for it. */
+  private reading: Read | null = null;
+  private next: (Read & { start(): void }) | null = null;
 
   constructor(private readonly device: Device) {}
 
-  /** Registers the handlers geolocation.js calls. */
+  /**
+   * Registers the handlers geolocation.js calls. A new web view's pages replace the last one's:
+   * its streams stop.
+   */
   register(controller: WebViewController): void {
+    if (this.controller !== controller) this.dispose();
+    this.controller = controller;
     controller.addScriptHandler(handlerNames.geolocationPosition, ([options]) =>
       this.position(optionsOf(options)),
     );
-    controller.addScriptHandler(handlerNames.geolocationWatch, ([key, since, options]) => {
-      if (typeof key !== 'string' || typeof since !== 'number') {
-        throw new TypeError(`${handlerNames.geolocationWatch}: expected a key and a time`);
+    controller.addScriptHandler(handlerNames.geolocationWatch, ([key, options]) => {
+      if (typeof key !== 'string') {
+        throw new TypeError(`${handlerNames.geolocationWatch}: expected a key`);
       }
-      return this.watch(key, since, optionsOf(options).highAccuracy);
+      return this.watch(controller, key, optionsOf(options).highAccuracy);
     });
+    // Without a key: the main frame has a new document, and every earlier page is gone.
     controller.addScriptHandler(handlerNames.geolocationClear, ([key]) => {
       if (typeof key === 'string') this.close(key);
+      else if (controller === this.controller) this.dispose();
     });
   }
 
-  /** One position, with the permission the app holds. */
-  async position(options: ReturnType<typeof optionsOf>): Promise<Answer> {
+  /**
+   * One position, with the permission the app holds. One reading runs at a time: a call it
+   * answers shares it, and the others share the one reading that follows it.
+   */
+  position(options: PositionOptions): Promise<Answer> {
+    if (this.reading && answers(this.reading.options, options)) return this.reading.answer;
+    if (!this.reading) return this.read(options).answer;
+    if (this.next) {
+      this.next.options = strictest(this.next.options, options);
+      return this.next.answer;
+    }
+    const next = { options, answer: Promise.resolve(tooMany as Answer), start: () => {} };
+    next.answer = new Promise<Answer>((resolve) => {
+      next.start = () => resolve(this.read(next.options).answer);
+    });
+    this.next = next;
+    return next.answer;
+  }
+
+  private read(options: PositionOptions): Read {
+    const answer = this.readNow(options).finally(() => {
+      this.reading = null;
+      const next = this.next;
+      this.next = null;
+      next?.start();
+    });
+    this.reading = { options, answer };
+    return this.reading;
+  }
+
+  private async readNow(options: PositionOptions): Promise<Answer> {
     const { location, runtime } = this.device;
     try {
       if ((await location.permission()) !== 'granted') return denied;
@@ -81,100 +146,122 @@ export class PortalLocation {
   }
 
   /**
-   * The next position of the watch `key` newer than `since`: at once when there is one, else
-   * when it comes, or nothing new after `watchWaitMs`. The first call starts the phone's stream.
+   * Starts the watch `key`: its positions and the stream's failures go to the page as events
+   * to that key. Answers nothing when it streams; an error when it cannot (`waiting` when it
+   * will once another watch stops). A key seen again stops its earlier stream first.
    */
-  async watch(key: string, since: number, highAccuracy: boolean): Promise<Answer> {
-    const known = this.watches.get(key);
-    const opened = known ? { watch: known } : await this.open(key, highAccuracy);
-    if ('answer' in opened) return opened.answer;
-    const { watch } = opened;
-    clearTimeout(watch.leaseTimer);
-    const answered = (answer: Answer) => {
-      this.lease(key, watch);
-      return answer;
-    };
-    if (watch.latest && watch.latest.timestamp > since) return answered({ position: watch.latest });
-    if (watch.failure !== undefined) {
-      const failure = watch.failure;
-      watch.failure = undefined;
-      return answered(unavailable(failure));
-    }
-    watch.answer?.({}); // one waiting call per watch: an earlier one gets nothing new
-    return new Promise<Answer>((resolve) => {
-      const settle = (answer: Answer) => {
-        clearTimeout(watch.waitTimer);
-        watch.answer = null;
-        resolve(answered(answer));
-      };
-      watch.answer = settle;
-      watch.waitTimer = setTimeout(() => settle({}), watchWaitMs);
-    });
-  }
-
-  private async open(
+  async watch(
+    controller: WebViewController,
     key: string,
     highAccuracy: boolean,
-  ): Promise<{ watch: Watch } | { answer: Answer }> {
-    const { location, runtime } = this.device;
-    if (this.watches.size >= maxWatches) {
-      return { answer: unavailable(new Error('too many position watches')) };
+  ): Promise<Record<string, never> | (Failure & { waiting?: true })> {
+    if (controller !== this.controller) return unavailable(new Error('the page has gone'));
+    this.close(key);
+    const watch: Watch = { key, controller, highAccuracy, state: 'waiting', stop: null };
+    if (this.running() >= maxWatches) {
+      if (this.waiting().length >= maxWaitingWatches) return tooMany;
+      this.watches.set(key, watch);
+      return { ...tooMany, waiting: true };
     }
-    const watch: Watch = {
-      stop: null,
-      closed: false,
-      latest: null,
-      failure: undefined,
-      answer: null,
-    };
     this.watches.set(key, watch);
+    const failure = await this.startStream(watch);
+    return failure ?? {};
+  }
+
+  private running() {
+    let count = 0;
+    for (const watch of this.watches.values()) if (watch.state !== 'waiting') count++;
+    return count;
+  }
+
+  private waiting() {
+    return [...this.watches.values()].filter((watch) => watch.state === 'waiting');
+  }
+
+  /**
+   * Starts the phone's stream for the watch. A failure ends the watch and is answered; nothing is
+   * when the page cleared the watch meanwhile.
+   */
+  private async startStream(watch: Watch): Promise<Failure | null> {
+    const { location, runtime } = this.device;
+    watch.state = 'starting';
+    // The page may clear the watch while the stream starts.
+    const closed = () => watch.state === 'closed';
+    const send = (value: JsonValue) => {
+      if (watch.state !== 'streaming') return;
+      try {
+        watch.controller.sendEvent(watch.key, value);
+      } catch (error) {
+        runtime.logError(error, 'Handing the portal a position');
+      }
+    };
     try {
-      if ((await location.permission()) !== 'granted') {
-        this.close(key);
-        return { answer: denied };
+      const granted = (await location.permission()) === 'granted';
+      if (closed()) return null;
+      if (!granted) {
+        this.end(watch);
+        return denied;
       }
       const stop = await location.watchPositions(
-        { highAccuracy },
-        (reading) => {
-          watch.latest = reading;
-          watch.answer?.({ position: reading });
-        },
+        { highAccuracy: watch.highAccuracy },
+        (reading) => send({ position: { ...reading } }),
         (error) => {
           runtime.logError(error, 'Watching the position for the portal');
-          if (watch.answer) watch.answer(unavailable(error));
-          else watch.failure = error;
+          send(unavailable(error));
         },
       );
-      if (watch.closed)
-        stop(); // cleared while the stream was starting
-      else watch.stop = stop;
+      if (closed()) {
+        stop();
+        return null;
+      }
+      watch.state = 'streaming';
+      watch.stop = stop;
+      return null;
     } catch (error) {
       runtime.logError(error, 'Watching the position for the portal');
-      this.close(key);
-      return { answer: unavailable(error) };
+      if (closed()) return null;
+      this.end(watch);
+      return unavailable(error);
     }
-    return { watch };
   }
 
-  private lease(key: string, watch: Watch) {
-    clearTimeout(watch.leaseTimer);
-    if (watch.closed) return;
-    watch.leaseTimer = setTimeout(() => this.close(key), watchLeaseMs);
+  /** A watch that waited gets its stream; one that cannot start is told it has ended. */
+  private startWaiting() {
+    for (const watch of this.waiting()) {
+      if (this.running() >= maxWatches) return;
+      void this.startStream(watch).then((failure) => {
+        if (!failure || watch.controller !== this.controller) return;
+        try {
+          watch.controller.sendEvent(watch.key, { ...failure, ended: true });
+        } catch (error) {
+          this.device.runtime.logError(error, 'Handing the portal a position');
+        }
+      });
+    }
   }
 
-  /** Stops the watch's stream; a call still waiting gets nothing new. */
+  /** Stops the watch's stream; the first watch waiting starts its own. */
   close(key: string): void {
     const watch = this.watches.get(key);
-    if (!watch) return;
-    this.watches.delete(key);
-    watch.closed = true;
-    clearTimeout(watch.leaseTimer);
-    watch.answer?.({});
-    watch.stop?.();
+    if (watch) this.end(watch);
   }
 
-  /** Stops every stream: the page is gone. */
+  private end(watch: Watch) {
+    if (this.watches.get(watch.key) === watch) this.watches.delete(watch.key);
+    if (watch.state === 'closed') return;
+    const held = watch.state !== 'waiting';
+    watch.state = 'closed';
+    watch.stop?.();
+    if (held) this.startWaiting();
+  }
+
+  /** Stops every stream, and starts none that waited: the page is gone. */
   dispose(): void {
-    for (const key of [...this.watches.keys()]) this.close(key);
+    const all = [...this.watches.values()];
+    this.watches.clear();
+    for (const watch of all) {
+      watch.state = 'closed';
+      watch.stop?.();
+    }
   }
 }
