@@ -46,31 +46,32 @@ export function sheetPadding(insets: EdgeInsets, windowHeight: number, maxHeight
   };
 }
 
-/** The sheet's drag: a downward swipe moves it and, far or fast enough, dismisses it. */
-class _MapsSheetState {
-  readonly drag = new Animated.Value(0);
-  private atTop = true;
-  readonly pan = PanResponder.create({
-    // Taken from the list only while it is scrolled to its top, as bottom sheets do.
+/**
+ * The sheet's drag, made once per sheet: a downward swipe moves it and, far or fast enough,
+ * dismisses it; it is taken from the list only while the list is scrolled to its top, as
+ * bottom sheets do.
+ */
+function sheetDrag(onDismiss: () => void) {
+  const drag = new Animated.Value(0);
+  let atTop = true;
+  const settle = () => Animated.spring(drag, { toValue: 0, useNativeDriver: true }).start();
+  const pan = PanResponder.create({
     onMoveShouldSetPanResponderCapture: (_, g) =>
-      this.atTop && g.dy > 8 && Math.abs(g.dy) > 2 * Math.abs(g.dx),
-    onPanResponderMove: (_, g) => this.drag.setValue(Math.max(0, g.dy)),
+      atTop && g.dy > 8 && Math.abs(g.dy) > 2 * Math.abs(g.dx),
+    onPanResponderMove: (_, g) => drag.setValue(Math.max(0, g.dy)),
     onPanResponderRelease: (_, g) => {
-      if (g.dy > dismissDistance || g.vy > dismissVelocity) this.onDismiss();
-      else this.settle();
+      if (g.dy > dismissDistance || g.vy > dismissVelocity) onDismiss();
+      else settle();
     },
-    onPanResponderTerminate: () => this.settle(),
+    onPanResponderTerminate: settle,
   });
-
-  constructor(private readonly onDismiss: () => void) {}
-
-  scrolledTo(offset: number) {
-    this.atTop = offset <= 0;
-  }
-
-  private settle() {
-    Animated.spring(this.drag, { toValue: 0, useNativeDriver: true }).start();
-  }
+  return {
+    drag,
+    pan,
+    scrolledTo(offset: number) {
+      atTop = offset <= 0;
+    },
+  };
 }
 
 /** The installed map apps in a bottom sheet: a tap on one calls back and leaves it open. */
@@ -78,8 +79,8 @@ export function MapsSheet({ maps, onTap, onDismiss, os }: MapsSheetProps) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const { closing } = useOverlayPlace();
-  const [state] = useState(() => new _MapsSheetState(onDismiss));
-  const { drag, pan } = state;
+  const [sheet] = useState(() => sheetDrag(onDismiss));
+  const { drag, pan } = sheet;
   // The modal bottom sheet's usual limit: nine sixteenths of the screen.
   const maxHeight = (height * 9) / 16;
 
@@ -115,7 +116,7 @@ export function MapsSheet({ maps, onTap, onDismiss, os }: MapsSheetProps) {
             bounces={false}
             scrollEventThrottle={16}
             onScroll={(event) => {
-              state.scrolledTo(event.nativeEvent.contentOffset.y);
+              sheet.scrolledTo(event.nativeEvent.contentOffset.y);
             }}
           >
             {maps.map((map, index) => (

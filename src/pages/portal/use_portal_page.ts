@@ -104,7 +104,7 @@ function portalPageRunner(device: Device, overlays: Overlays, render: (state: Pa
           .catch((error: unknown) => runtime.logError(error, 'Opening the portal again'));
         return;
       case 'endPageStreams':
-        location.dispose();
+        location.stopAll();
         return;
       case 'log':
         runtime.debugLog(effect.line);
@@ -152,7 +152,7 @@ export function usePortalPage(): PortalPage {
   const { runtime } = device;
 
   // No position stream outlives the page.
-  useEffect(() => () => page.location.dispose(), [page]);
+  useEffect(() => () => page.location.stopAll(), [page]);
 
   useEffect(
     () =>

@@ -86,7 +86,7 @@ export class PortalLocation {
    * its streams stop.
    */
   register(controller: WebViewController): void {
-    if (this.controller !== controller) this.dispose();
+    if (this.controller !== controller) this.stopAll();
     this.controller = controller;
     controller.addScriptHandler(handlerNames.geolocationPosition, ([options]) =>
       this.position(optionsOf(options)),
@@ -100,7 +100,7 @@ export class PortalLocation {
     // Without a key: the main frame has a new document, and every earlier page is gone.
     controller.addScriptHandler(handlerNames.geolocationClear, ([key]) => {
       if (typeof key === 'string') this.close(key);
-      else if (controller === this.controller) this.dispose();
+      else if (controller === this.controller) this.stopAll();
     });
   }
 
@@ -256,7 +256,7 @@ export class PortalLocation {
   }
 
   /** Stops every stream, and starts none that waited: the page is gone. */
-  dispose(): void {
+  stopAll(): void {
     const all = [...this.watches.values()];
     this.watches.clear();
     for (const watch of all) {
