@@ -192,6 +192,7 @@ export function pageTransition(state: PageState, event: PageEvent): PageTransiti
       return status.kind === 'loadFailed' ? retryFailed(state, status.failure) : same(state);
 
     case 'connectivity': {
+      if (state.offline === !event.online) return same(state);
       const next = { ...state, offline: !event.online };
       if (state.offline && event.online && status.kind === 'loadFailed') {
         return retryFailed(next, status.failure);
