@@ -161,9 +161,12 @@ export function AppWebView(props: AppWebViewProps) {
 
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => {
     try {
-      // Android asks for main-frame loads only, and says so.
+      // iOS says whether the request is the main frame's and how it came; Android says neither
+      // (react-native-webview drops what the system tells it), though a frame's request for a
+      // scheme other than http(s) and about: reaches it too.
       const isMainFrame = request.isTopFrame !== false;
-      return props.onNavigationRequest(request.url || undefined, isMainFrame) === 'allow';
+      const clicked = request.navigationType === 'click';
+      return props.onNavigationRequest(request.url || undefined, isMainFrame, clicked) === 'allow';
     } catch (error) {
       // iOS would hold the navigation forever without an answer.
       runtime.logError(error, 'Navigation request, cancelled');
