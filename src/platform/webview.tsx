@@ -9,6 +9,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import bridgeSource from '../../assets/js/bridge.js';
+import { logText } from '../lib/log_text';
 import { useDevice } from './index';
 import {
   dispatchPageMessage,
@@ -141,9 +142,10 @@ export function AppWebView(props: AppWebViewProps) {
 
   const onError = (error: WebViewError) => {
     if (handedToPlayer(error)) return;
-    // Android and iOS report main-frame failures only; a TLS failure is never let through.
+    // Android and iOS report main-frame failures only; a TLS failure is never let through. The
+    // system's description may name the host the page was sent to.
     runtime.debugLog(
-      `The page did not load: ${error.domain ? `${error.domain} ` : ''}${error.code} ${error.description}`,
+      `The page did not load: ${error.domain ? `${error.domain} ` : ''}${error.code} ${logText(String(error.description))}`,
     );
     // Android's failed page is the failing address, which its reload loads again; iOS keeps the
     // page before it, so only a new view loads the failed address.
