@@ -95,14 +95,48 @@ async function sendFile(res, path, method) {
     'cache-control': 'no-cache',
   });
   if (method === 'HEAD') res.end();
-  else createReadStream(path).pipe(res);
+  else
+    createReadStream(path)
+      .on('error', () => res.destroy())
+      .pipe(res);
   return true;
+}
+
+/** A request the server refuses, with its status and a short text of its own. */
+class Refusal extends Error {
+  constructor(status, text) {
+    super(text);
+    this.status = status;
+  }
 }
 
 /** A path inside the folder, or null for one that climbs out of it. */
 function inside(folder, path) {
-  const full = normalize(join(folder, decodeURIComponent(path)));
+  let decoded;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    throw new Refusal(400, 'Endereço inválido.');
+  }
+  const full = normalize(join(folder, decoded));
   return full.startsWith(folder.endsWith(sep) ? folder : folder + sep) ? full : null;
+}
+
+const hostHeader = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/i;
+
+/**
+ * Whether the request names this server as its host: a loopback name or the address it came to,
+ * with the port it came to. A page of another site whose name a rebinding points here sends its
+ * own name, and must not read what the server answers.
+ */
+function forThisServer(req) {
+  const match = hostHeader.exec(req.headers.host ?? '');
+  if (!match) return false;
+  const [, name, port = '80'] = match;
+  if (Number(port) !== req.socket.localPort) return false;
+  const local = (req.socket.localAddress ?? '').replace(/^::ffff:(?=\d+\.)/, '');
+  const own = ['localhost', '127.0.0.1', '[::1]', local.includes(':') ? `[${local}]` : local];
+  return own.includes(name.toLowerCase());
 }
 
 /**
@@ -112,7 +146,10 @@ function inside(folder, path) {
 export function createPreviewServer({ appDir }) {
   return createServer(async (req, res) => {
     try {
-      const url = new URL(req.url ?? '/', 'http://preview');
+      if (!forThisServer(req)) throw new Refusal(403, 'Este servidor não responde por esse nome.');
+      // Only a path: an address with a host of its own (a proxy's request) is not for this server.
+      if (!req.url?.startsWith('/')) throw new Refusal(400, 'Endereço inválido.');
+      const url = new URL(`http://preview${req.url}`);
       const { pathname } = url;
       if (pathname === '/login') {
         sendPortalPage(res, loginPage(url.searchParams));
@@ -162,7 +199,15 @@ export function createPreviewServer({ appDir }) {
       if (!extname(pathname)) await sendFile(res, join(dir, 'index.html'), req.method);
       else res.writeHead(404).end();
     } catch (error) {
-      res.writeHead(500).end(String(error));
+      // What went wrong stays here: the page is told the status alone.
+      const refused = error instanceof Refusal;
+      if (!refused) console.error(error);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      res.writeHead(refused ? error.status : 500, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end(refused ? `${error.message}\n` : 'Erro no servidor.\n');
     }
   });
 }

@@ -79,7 +79,8 @@ const compile = (code, fileName) =>
 // The build settings stand in for config.ts, which reads them from the app's manifest.
 const stubs = {
   'src/config.ts':
-    "exports.config = { portalHost: 'portal.example.com', mapsDomain: 'google.com' };",
+    "exports.config = { portalHost: 'portal.example.com', mapsDomain: 'google.com' };" +
+    "exports.portalDomain = 'portal.example.com';",
 };
 
 /** The callback's module and what it imports, as one script that defines `bench`. */

@@ -12,8 +12,15 @@
 // are. Call ids and event keys are random per document, so an answer or an event for a document
 // that has gone (or for a call already settled, a subscription ended) matches nothing and is
 // dropped. Events take the same path as replies.
+//
+// A document of an opaque origin (a frame sandboxed without allow-same-origin, a data: frame)
+// calls nothing: iOS names a call's sender by the frame's address alone, and a sandboxed frame
+// at the portal's address is not the portal. Its own scripts could still post to the channel
+// themselves; the app cannot tell (see docs/architecture.md, "The page bridge").
 (function () {
   if (window.AppBridge) return;
+  // Read before the page's scripts, which can shadow window.origin.
+  var opaque = window.origin === 'null';
 
   function channel() {
     var rn = window.ReactNativeWebView;
@@ -55,6 +62,10 @@
     callHandler: function (name) {
       var args = Array.prototype.slice.call(arguments, 1);
       return new Promise(function (resolve, reject) {
+        if (opaque) {
+          reject(new Error('AppBridge: a document of an opaque origin calls nothing'));
+          return;
+        }
         var target = channel();
         if (!target) {
           reject(new Error('AppBridge: no message channel'));

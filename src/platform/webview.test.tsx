@@ -287,14 +287,20 @@ describe('the web view adapter', () => {
     expect(device.log).toEqual([reported('Navigation request, cancelled', 'Error: undecidable')]);
   });
 
-  it("tells the navigation callback whether the request is the page's own frame", () => {
+  it("tells the navigation callback whether the request is the page's own frame, and a click", () => {
     const { webView, props } = mount();
     const url = 'data:application/pdf;base64,JVBERi0=';
-    webView().onShouldStartLoadWithRequest({ url, isTopFrame: false }); // iOS, a frame
-    webView().onShouldStartLoadWithRequest({ url, isTopFrame: true }); // iOS and Android, the page
+    // iOS, a frame's and a frame's from a click; iOS's main frame (and Android's fallback event);
+    // Android, which says nothing of either.
+    webView().onShouldStartLoadWithRequest({ url, isTopFrame: false, navigationType: 'other' });
+    webView().onShouldStartLoadWithRequest({ url, isTopFrame: false, navigationType: 'click' });
+    webView().onShouldStartLoadWithRequest({ url, isTopFrame: true, navigationType: 'other' });
+    webView().onShouldStartLoadWithRequest({ url });
     expect(jest.mocked(props.onNavigationRequest).mock.calls).toEqual([
-      [url, false],
-      [url, true],
+      [url, false, false],
+      [url, false, true],
+      [url, true, false],
+      [url, true, false],
     ]);
   });
 

@@ -9,6 +9,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import bridgeSource from '../../assets/js/bridge.js';
+import { logText } from '../lib/log_text';
 import { useDevice } from './index';
 import {
   dispatchPageMessage,
@@ -141,9 +142,10 @@ export function AppWebView(props: AppWebViewProps) {
 
   const onError = (error: WebViewError) => {
     if (handedToPlayer(error)) return;
-    // Android and iOS report main-frame failures only; a TLS failure is never let through.
+    // Android and iOS report main-frame failures only; a TLS failure is never let through. The
+    // system's description may name the host the page was sent to.
     runtime.debugLog(
-      `The page did not load: ${error.domain ? `${error.domain} ` : ''}${error.code} ${error.description}`,
+      `The page did not load: ${error.domain ? `${error.domain} ` : ''}${error.code} ${logText(String(error.description))}`,
     );
     // Android's failed page is the failing address, which its reload loads again; iOS keeps the
     // page before it, so only a new view loads the failed address.
@@ -161,9 +163,12 @@ export function AppWebView(props: AppWebViewProps) {
 
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest) => {
     try {
-      // Android asks for main-frame loads only, and says so.
+      // iOS says whether the request is the main frame's and how it came; Android says neither
+      // (react-native-webview drops what the system tells it), though a frame's request for a
+      // scheme other than http(s) and about: reaches it too.
       const isMainFrame = request.isTopFrame !== false;
-      return props.onNavigationRequest(request.url || undefined, isMainFrame) === 'allow';
+      const clicked = request.navigationType === 'click';
+      return props.onNavigationRequest(request.url || undefined, isMainFrame, clicked) === 'allow';
     } catch (error) {
       // iOS would hold the navigation forever without an answer.
       runtime.logError(error, 'Navigation request, cancelled');

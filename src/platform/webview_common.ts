@@ -71,9 +71,15 @@ export interface AppWebViewProps {
   onCreated(controller: WebViewController): void;
   /**
    * Must answer at once: react-native-webview asks synchronously. `isMainFrame` is false for a
-   * load inside one of the page's frames.
+   * load inside one of the page's frames; `clicked` is true when the engine says a link was
+   * activated (iOS's navigation type; WebKit says so of a script's click() too). Android says
+   * neither: a frame's request for another app's scheme comes as the main frame's.
    */
-  onNavigationRequest(url: string | undefined, isMainFrame: boolean): NavigationDecision;
+  onNavigationRequest(
+    url: string | undefined,
+    isMainFrame: boolean,
+    clicked?: boolean,
+  ): NavigationDecision;
   /** A download the web view itself reports: a server attachment, on iOS. */
   onDownloadStart(url: string): void;
   /** The main frame finished loading an address, or gave up on it. */

@@ -83,7 +83,9 @@ describe('a notification tap', () => {
       expect(device.maps.installedMaps).toHaveBeenCalledTimes(
         outcome === 'shown in the map chooser' ? 1 : 0,
       );
-      const cancelled = device.log.filter((line) => line.startsWith('Incoming address'));
+      const cancelled = device.log
+        .filter((line) => line.startsWith('Incoming address'))
+        .map((line) => line.replace(/ \(.*?\):/, ':')); // without the reason
       expect(cancelled).toEqual(
         outcome === 'cancelled' ? [`Incoming address cancelled: ${address}`] : [],
       );
@@ -129,6 +131,71 @@ describe('a notification tap', () => {
     first.portal()!.unmount();
     first.device.tapNotification('https://portal.example.com/visitas/4');
     expect(first.loads()).toEqual([`load ${start}`]);
+  });
+});
+
+describe('an address from outside that no page chose', () => {
+  const mib = 1024 * 1024;
+  type Device = ReturnType<typeof setUp>['device'];
+  it.each<[string, number, (device: Device, address: string) => void]>([
+    ['a 10 MB notification address', 10 * mib, (device, a) => device.tapNotification(a)],
+    ['a 1 MB link from another app', mib, (device, a) => device.openLink(a)],
+  ])('%s is cancelled unparsed, with one short log line', async (_, length, deliver) => {
+    const { device, loads, openPage, settled } = setUp();
+    await openPage();
+    device.log.length = 0;
+    const address = `https://portal.example.com/`.padEnd(length, 'a');
+    const parse = jest.spyOn(globalThis, 'URL');
+    try {
+      await act(async () => deliver(device, address));
+      expect(parse).not.toHaveBeenCalled();
+    } finally {
+      parse.mockRestore();
+    }
+    await settled();
+    expect(loads()).toEqual([`load ${start}`]);
+    expect(device.outsideLinks.open).not.toHaveBeenCalled();
+    expect(device.log).toEqual([
+      expect.stringMatching(
+        new RegExp(`^Incoming address cancelled \\(${length} characters long\\): https://portal`),
+      ),
+    ]);
+    expect(device.log[0]!.length).toBeLessThan(300);
+  });
+
+  it('cannot write a line of its own into the log', async () => {
+    const { device, openPage, settled } = setUp();
+    await openPage();
+    device.log.length = 0;
+    await act(async () =>
+      device.tapNotification('qnf://visitas/42\nIncoming address cancelled (forged): x'),
+    );
+    await settled();
+    expect(device.log).toEqual([
+      'Incoming address cancelled (qnf: is not opened from outside): ' +
+        'qnf://visitas/42\\nIncoming address cancelled (forged): x',
+    ]);
+  });
+
+  it('that the page fails to open is logged on one line, cut', async () => {
+    const { device, portal, openPage, settled } = setUp();
+    await openPage();
+    device.log.length = 0;
+    // The view the page has now fails whatever it is asked to load.
+    const { controller } = await portal()!.createView();
+    jest.mocked(controller.loadUrl).mockImplementation(() => {
+      throw new Error('view gone');
+    });
+    const address = `https://portal.example.com/x\nOpening forged ${'b'.repeat(4000)}`;
+    await act(async () => device.tapNotification(address));
+    await settled();
+    // The address on the line is escaped and cut; the error's stack follows on the next lines.
+    expect(device.log).toHaveLength(1);
+    const [line] = device.log[0]!.split('\n');
+    expect(line).toMatch(
+      /^Opening https:\/\/portal\.example\.com\/x\\nOpening forged b+…: Error: view gone$/,
+    );
+    expect(line!.length).toBeLessThan(250);
   });
 });
 

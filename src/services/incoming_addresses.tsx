@@ -1,5 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
+import { maxAddressLength, readAddress } from '../lib/address';
+import { logText } from '../lib/log_text';
 import type { Device } from '../platform';
 
 /** Opens an address from outside the page as the page's navigation policy says. */
@@ -8,14 +10,17 @@ export type AddressOpener = (address: string) => void;
 // What an address from outside may be: a web page, or what the system opens for map, phone,
 // mail and message links (the schemes the app declares it asks about). Any other, a qnf: link
 // included, is cancelled: nothing verifies who sent it.
-const openableSchemes = new Set(['http:', 'https:', 'geo:', 'tel:', 'mailto:', 'sms:']);
+const openableSchemes = new Set(['http', 'https', 'geo', 'tel', 'mailto', 'sms']);
 
-function schemeOf(address: string): string | undefined {
-  try {
-    return new URL(address).protocol;
-  } catch {
-    return undefined;
-  }
+/**
+ * Why an address from outside is not opened, or null. Any app can hand the app a link, of any
+ * length: it is read from its first characters, as the navigation policy reads it.
+ */
+function refusal(address: string): string | null {
+  if (address.length > maxAddressLength) return `${address.length} characters long`;
+  const head = readAddress(address);
+  if (!head) return 'not an address';
+  return openableSchemes.has(head.scheme) ? null : `${head.scheme}: is not opened from outside`;
 }
 
 /**
@@ -43,8 +48,9 @@ export class IncomingAddresses {
   /** An address from outside; nothing when there is none (a notification without one). */
   deliver(address: string | undefined): void {
     if (!address) return;
-    if (!openableSchemes.has(schemeOf(address) ?? '')) {
-      this.device.runtime.debugLog(`Incoming address cancelled: ${address}`);
+    const why = refusal(address);
+    if (why !== null) {
+      this.device.runtime.debugLog(`Incoming address cancelled (${why}): ${logText(address)}`);
       return;
     }
     if (this.opener) this.opener(address);

@@ -1,8 +1,12 @@
 import { act, screen } from '@testing-library/react-native';
+import { createElement } from 'react';
+import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
 import type { AvailableMap } from '../platform';
+import { PortalScreen } from '../pages/portal/portal_screen';
 import { fakeDevice, reported } from '../../test/fake_device';
-import { loadedPortalPage } from '../../test/portal_page';
+import { loadedPortalPage, login } from '../../test/portal_page';
+import { renderInApp } from '../../test/render';
 import { base64Script } from './page_bridge/downloads';
 import { navigationCallback, openOutside, type MapTap } from './navigation';
 
@@ -55,6 +59,57 @@ describe("the portal page's navigation callback", () => {
     expect(device.outsideLinks.open).toHaveBeenCalledWith('tel:123');
     expect(device.maps.installedMaps).toHaveBeenCalled();
     expect(screen.getByTestId('maps-sheet')).toBeTruthy();
+  });
+});
+
+describe("a frame's navigation out of the app, as each system reports it", () => {
+  // The request as react-native-webview hands it over (jest runs its iOS component; each row
+  // stands for what its system sends). iOS: isTopFrame, navigationType and hasTargetFrame.
+  // Android: the address alone (only its fallback event says isTopFrame: true, "other"); its
+  // system offers a frame's request for a scheme other than http(s) and about: too.
+  const frame = { isTopFrame: false, hasTargetFrame: true };
+  const page = { isTopFrame: true, hasTargetFrame: true };
+  it.each<[string, string, object, boolean]>([
+    ['iOS', 'https://ads.example/promo', { ...frame, navigationType: 'other' }, false],
+    ['iOS', 'https://ads.example/promo', { ...frame, navigationType: 'click' }, true],
+    ['iOS', 'whatsapp://send?text=oi', { ...frame, navigationType: 'other' }, false],
+    ['iOS', 'whatsapp://send?text=oi', { ...frame, navigationType: 'click' }, true],
+    ['iOS', 'tel:+5511999990000', { ...frame, navigationType: 'formsubmit' }, false],
+    ['iOS', 'tel:+5511999990000', { ...frame, navigationType: 'reload' }, false],
+    // a tap on a link with target=_blank in a frame: no target frame, and a click
+    [
+      'iOS',
+      'tel:+5511999990000',
+      { isTopFrame: false, hasTargetFrame: false, navigationType: 'click' },
+      true,
+    ],
+    // the main frame's, as before: from a click or not
+    ['iOS', 'https://ads.example/promo', { ...page, navigationType: 'other' }, true],
+    ['iOS', 'tel:+5511999990000', { ...page, navigationType: 'click' }, true],
+    ['Android', 'whatsapp://send?text=oi', {}, true],
+    ['Android', 'tel:+5511999990000', { isTopFrame: true, navigationType: 'other' }, true],
+  ])('%s: %s, %j: launched %s', async (os, url, reported, launched) => {
+    const device = fakeDevice({}, os === 'iOS' ? 'ios' : 'android');
+    device.stored.set('url', login);
+    renderInApp(createElement(PortalScreen), device);
+    await act(async () => {});
+    const native = screen.UNSAFE_getByType('RNCWebView' as never).props as {
+      onShouldStartLoadWithRequest(event: object): void;
+    };
+    const answer = jest.mocked(RNCWebViewModule.shouldStartLoadWithLockIdentifier);
+    answer.mockClear();
+    device.log.length = 0;
+    await act(async () => {
+      native.onShouldStartLoadWithRequest({
+        nativeEvent: { url, lockIdentifier: 7, loading: true, canGoBack: false, ...reported },
+      });
+    });
+    await act(settle);
+    expect(answer.mock.calls).toEqual([[false, 7]]);
+    expect(jest.mocked(device.outsideLinks.open).mock.calls).toEqual(launched ? [[url]] : []);
+    expect(device.log).toEqual(
+      launched ? [] : [`Navigation cancelled (a frame's, not from a click): ${url}`],
+    );
   });
 });
 

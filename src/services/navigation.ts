@@ -36,20 +36,20 @@ export function navigationCallback(
   effects: NavigationEffects,
   allowedHosts: readonly string[] = defaultAllowed,
   blockedHosts: readonly string[] = defaultBlocked,
-): (url: string | undefined, isMainFrame?: boolean) => NavigationDecision {
+): (url: string | undefined, isMainFrame?: boolean, clicked?: boolean) => NavigationDecision {
   const { runtime, maps, outsideLinks } = device;
   const afterAnswer = (work: () => unknown, context: string) => {
     Promise.resolve()
       .then(work)
       .catch((error: unknown) => runtime.logError(error, context));
   };
-  return (url, isMainFrame = true) => {
+  return (url, isMainFrame = true, clicked = false) => {
     try {
       if (url === undefined) {
         runtime.debugLog('Navigation cancelled: the request has no address');
         return 'cancel';
       }
-      const outcome = navigationDecision(url, allowedHosts, blockedHosts, isMainFrame);
+      const outcome = navigationDecision(url, allowedHosts, blockedHosts, isMainFrame, clicked);
       switch (outcome.action) {
         case 'allow':
           return 'allow';

@@ -22,7 +22,11 @@ function parsedProtocol(text: string): string {
 }
 
 /** What the policy answers, worked out from a parse of the whole address. */
-function byWholeParse(text: string, isMainFrame: boolean): NavigationOutcome['action'] {
+function byWholeParse(
+  text: string,
+  isMainFrame: boolean,
+  clicked = false,
+): NavigationOutcome['action'] {
   let url: URL;
   try {
     url = new URL(text);
@@ -39,7 +43,8 @@ function byWholeParse(text: string, isMainFrame: boolean): NavigationOutcome['ac
     return isMainFrame ? 'download' : 'allow';
   if (!isMainFrame && url.href === 'about:srcdoc') return 'allow';
   const never = ['javascript:', 'file:', 'content:', 'intent:', 'about:'];
-  return never.includes(url.protocol) ? 'cancel' : 'launch';
+  if (never.includes(url.protocol)) return 'cancel';
+  return isMainFrame || clicked ? 'launch' : 'cancel';
 }
 
 describe('navigationDecision', () => {
@@ -114,13 +119,54 @@ describe('navigationDecision', () => {
       [pdf, false, allow],
       ['blob:https://portal.example.com/0b7c-11ef', false, allow],
       ['about:srcdoc', false, allow],
-      // frames change nothing else
       ['https://portal.example.com/frame', false, allow],
-      ['https://www.example.org/ad', false, launch('https://www.example.org/ad')],
       ['about:srcdoc#x', false, cancel],
-      ['geo:-23.5,-46.6', false, maps(-23.5, -46.6)],
     ])('%s (main frame: %s)', (address, isMainFrame, outcome) => {
       expect(navigationDecision(address, allowed, [], isMainFrame)).toEqual(outcome);
+    });
+  });
+
+  describe("a frame's navigation leaves the app only from a click", () => {
+    // [address, main frame, a frame's without a click, a frame's from a click]
+    it.each<[string, NavigationOutcome, NavigationOutcome, NavigationOutcome]>([
+      [
+        'https://www.example.org/ad',
+        launch('https://www.example.org/ad'),
+        cancel,
+        launch('https://www.example.org/ad'),
+      ],
+      [
+        'whatsapp://send?text=oi',
+        launch('whatsapp://send?text=oi'),
+        cancel,
+        launch('whatsapp://send?text=oi'),
+      ],
+      ['tel:+5511999999999', launch('tel:+5511999999999'), cancel, launch('tel:+5511999999999')],
+      ['geo:-23.5,-46.6', maps(-23.5, -46.6), cancel, maps(-23.5, -46.6)],
+      // what stays in the app is the same from a click or not
+      ['https://portal.example.com/x', allow, allow, allow],
+      ['https://www.google.com/maps', allow, allow, allow],
+      [
+        'data:application/pdf;base64,JVBERi0=',
+        download('data:application/pdf;base64,JVBERi0='),
+        allow,
+        allow,
+      ],
+      ['about:srcdoc', cancel, allow, allow],
+      ['javascript:alert(1)', cancel, cancel, cancel],
+      ['intent://x#Intent;end', cancel, cancel, cancel],
+    ])('%s', (address, page, frame, clickedFrame) => {
+      expect(navigationDecision(address, allowed, [], true, false)).toEqual(page);
+      expect(navigationDecision(address, allowed, [], true, true)).toEqual(page);
+      expect(navigationDecision(address, allowed, [], false, false)).toEqual(frame);
+      expect(navigationDecision(address, allowed, [], false, true)).toEqual(clickedFrame);
+    });
+
+    it('says why, for the log line', () => {
+      expect(navigationDecision('tel:1', allowed, [], false)).toEqual({
+        action: 'cancel',
+        reason: "a frame's, not from a click",
+      });
     });
   });
 
@@ -404,13 +450,18 @@ describe('navigationDecision', () => {
         })
         .map((p) => `${p.before}${p.scheme}${p.slashes}${p.userinfo}${p.host}${p.path}${p.query}`);
       fc.assert(
-        fc.property(fc.oneof(long, nearPortal, fc.string()), fc.boolean(), (text, isMainFrame) => {
-          const action = navigationDecision(text, allowed, [], isMainFrame).action;
-          const whole = byWholeParse(text, isMainFrame);
-          // Past 32 KiB only the page's own content, a data: file say, is read at all.
-          const ownContent = /^(blob|data):/.test(parsedProtocol(text));
-          expect(action).toBe(text.length <= 32 * 1024 || ownContent ? whole : 'cancel');
-        }),
+        fc.property(
+          fc.oneof(long, nearPortal, fc.string()),
+          fc.boolean(),
+          fc.boolean(),
+          (text, isMainFrame, clicked) => {
+            const action = navigationDecision(text, allowed, [], isMainFrame, clicked).action;
+            const whole = byWholeParse(text, isMainFrame, clicked);
+            // Past 32 KiB only the page's own content, a data: file say, is read at all.
+            const ownContent = /^(blob|data):/.test(parsedProtocol(text));
+            expect(action).toBe(text.length <= 32 * 1024 || ownContent ? whole : 'cancel');
+          },
+        ),
       );
     });
 

@@ -39,14 +39,19 @@ const allow: NavigationOutcome = { action: 'allow' };
 
 /**
  * What becomes of a navigation request; `isMainFrame` is false for a load inside one of the
- * page's frames. It costs the same whatever the address's length: its scheme and host are read
- * from its first characters, as the URL parser would read them from the whole.
+ * page's frames, `clicked` true when the engine says a link was activated. It costs the same
+ * whatever the address's length: its scheme and host are read from its first characters, as the
+ * URL parser would read them from the whole.
+ *
+ * A frame's navigation leaves the app (to the system, or to the map chooser) only from a click:
+ * any frame of any origin can send itself elsewhere as often as it likes, an ad included.
  */
 export function navigationDecision(
   address: string,
   allowedHosts: readonly string[],
   blockedHosts: readonly string[],
   isMainFrame = true,
+  clicked = false,
 ): NavigationOutcome {
   if (address.length > maxAddressLength) {
     // A data: address is a file the page hands over, not a page the web view opens.
@@ -66,11 +71,12 @@ export function navigationDecision(
   const { scheme } = head;
   if (scheme === 'blob' || scheme === 'data') return ownContent(address, isMainFrame);
   if (!isMainFrame && aboutPage(head, address) === 'srcdoc') return allow;
+  if (neverLaunched.has(scheme)) return cancel(`${scheme}: is never opened`);
+  if (!isMainFrame && !clicked) return cancel("a frame's, not from a click");
   if (scheme === 'geo') {
     const point = geoPoint(address);
     return point ? { action: 'maps', ...point } : cancel('no point in the geo: address');
   }
-  if (neverLaunched.has(scheme)) return cancel(`${scheme}: is never opened`);
   return { action: 'launch', url: address };
 }
 

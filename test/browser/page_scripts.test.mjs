@@ -115,8 +115,16 @@ const pages = {
     <iframe id="other" src="${site.otherOrigin}/caller"></iframe>`,
   '/caller': `<script>
     window.answer = 'pending';
-    window.AppBridge.callHandler('ping', location.origin).then((value) => (window.answer = value));
+    window.AppBridge.callHandler('ping', location.origin).then(
+      (value) => (window.answer = value),
+      (error) => (window.answer = 'refused: ' + error.message),
+    );
   </script>`,
+  // The portal's page in a sandboxed frame: an opaque origin at the portal's address, which is
+  // all iOS tells the app of a sender. Beside it the same page as it is, and a data: frame.
+  '/sandboxed': `
+    <iframe id="boxed" sandbox="allow-scripts" src="/caller?boxed"></iframe>
+    <iframe id="plain" src="/caller?plain"></iframe>`,
   '/geo': `<p>mapa</p>`,
   // A frame in the page's own markup, asked for its geolocation before it has loaded.
   '/geo-frames': `<iframe id="early" src="/geo"></iframe>
@@ -418,6 +426,28 @@ inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Pa
       assert.equal(await tab.value(reply(site.origin, { id: call.id, value: 'leak' })), false);
       assert.equal(await tab.value('window.answer'), 'pending');
       assert.deepEqual(await tab.value('window.seen'), []);
+    },
+  );
+
+  t.test(
+    "a sandboxed frame at the portal's address calls nothing, though its address is the portal's",
+    '/sandboxed',
+    async ({ tab, site }) => {
+      const plain = await site.callWhere((c) => c.frameUrl.endsWith('?plain'), 'the plain call');
+      assert.equal(new URL(plain.frameUrl).origin, site.origin);
+      // The boxed page ran, with the bridge; once its call has settled, the app has had none.
+      let answer;
+      while ((answer = await tab.value('window.answer', { frame: '#boxed' })) === 'pending') {
+        await tab.value(settled);
+      }
+      const boxed = site.calls.filter((c) => c.frameUrl.endsWith('?boxed'));
+      assert.deepEqual(
+        boxed.map((c) => c.name),
+        [],
+        'a call from the sandboxed frame reached the app',
+      );
+      assert.equal(answer, 'refused: AppBridge: a document of an opaque origin calls nothing');
+      assert.equal(await tab.value('window.origin', { frame: '#boxed' }), 'null');
     },
   );
 

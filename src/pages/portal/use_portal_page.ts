@@ -2,6 +2,7 @@
 // and the phone report goes back to it as events.
 import { useEffect, useEffectEvent, useState } from 'react';
 
+import { logText } from '../../lib/log_text';
 import { useDevice, type Device } from '../../platform';
 import type { AppWebViewProps, WebViewController } from '../../platform/webview';
 import { openMapChooser } from '../../services/map_chooser';
@@ -164,14 +165,15 @@ export function usePortalPage(): PortalPage {
 
   /**
    * An address from a notification or a link: a portal page loads here; the navigation policy
-   * decides what else becomes of it.
+   * decides what else becomes of it, and keeps only an address it has read whole (32 KiB at
+   * most), which alone is parsed.
    */
   const openIncoming = useEffectEvent((address: string) => {
     try {
       if (page.onNavigationRequest(address, true) !== 'allow') return;
       dispatch({ type: 'openAddress', url: new URL(address).href });
     } catch (error) {
-      runtime.logError(error, `Opening ${address}`);
+      runtime.logError(error, `Opening ${logText(address)}`);
     }
   });
   // Once the start address has loaded, the portal knows this phone: addresses from outside follow.
