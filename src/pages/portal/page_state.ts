@@ -250,17 +250,17 @@ function step(state: PageState, event: PageEvent): PageTransition {
     case 'loadingChanged': {
       if (!fromLiveView(state, event.view)) return same(state);
       // A new document has no dialog open.
-      if (event.loading && state.pageDialog) state = { ...state, pageDialog: false };
+      const page = event.loading ? { ...state, pageDialog: false } : state;
       if (status.kind === 'loadFailed') {
-        return same({ ...state, status: { ...status, loading: event.loading } });
+        return same({ ...page, status: { ...status, loading: event.loading } });
       }
       if (event.loading && status.kind === 'loaded') {
-        return same({ ...state, status: { kind: 'loading' } });
+        return same({ ...page, status: { kind: 'loading' } });
       }
       if (!event.loading && status.kind === 'loading') {
-        return same({ ...state, status: { kind: 'loaded' } });
+        return same({ ...page, status: { kind: 'loaded' } });
       }
-      return same(state);
+      return same(page);
     }
 
     case 'pageShown': {
@@ -270,14 +270,12 @@ function step(state: PageState, event: PageEvent): PageTransition {
 
     case 'loadEnded': {
       if (!fromLiveView(state, event.view)) return same(state);
-      if (state.portalShown !== event.portal) state = { ...state, portalShown: event.portal };
+      const page = { ...state, portalShown: event.portal };
       // Android's web view shows about:blank before it is given an address.
       const { url } = event;
-      if (state.started || url === null) return same(state);
-      if (url === 'about:blank' || !['loading', 'loaded', 'loadFailed'].includes(status.kind)) {
-        return same(state);
-      }
-      return same({ ...state, started: true });
+      if (state.started || url === null || url === 'about:blank') return same(page);
+      if (!['loading', 'loaded', 'loadFailed'].includes(status.kind)) return same(page);
+      return same({ ...page, started: true });
     }
 
     case 'loadFailed': {
