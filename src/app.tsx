@@ -8,10 +8,11 @@ import { OverlayHost } from './ui/overlays';
 
 /**
  * The application root: the screen kept on and in portrait, the cookies saved in the background,
- * and the splash until the start is done, then the portal for good.
+ * the app's notifications cleared as it comes back, and the splash until the start is done, then
+ * the portal for good.
  */
 export function App() {
-  const { wakeLock, orientation, runtime, appState, cookies } = useDevice();
+  const { wakeLock, orientation, runtime, appState, cookies, push } = useDevice();
   const [screen, setScreen] = useState<'splash' | 'portal'>('splash');
 
   useEffect(() => {
@@ -20,10 +21,22 @@ export function App() {
       .lockPortraitUp()
       .catch((error: unknown) => runtime.logError(error, 'Locking the screen to portrait'));
     // The portal's session outlives the app being killed in the background.
-    return appState.onBackground(() => {
+    const stopFlushing = appState.onBackground(() => {
       cookies.flush().catch((error: unknown) => runtime.logError(error, 'Saving the cookies'));
     });
-  }, [wakeLock, orientation, runtime, appState, cookies]);
+    // Opened again, the app is where the person reads what they were told: the list and the
+    // badge are emptied (at start, once the push client has started: registerForPush).
+    const stopClearing = appState.onForegroundChange((foreground) => {
+      if (!foreground) return;
+      push
+        .clearNotifications()
+        .catch((error: unknown) => runtime.logError(error, 'Clearing the notifications'));
+    });
+    return () => {
+      stopFlushing();
+      stopClearing();
+    };
+  }, [wakeLock, orientation, runtime, appState, cookies, push]);
 
   return (
     <SafeAreaProvider>

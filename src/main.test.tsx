@@ -98,3 +98,19 @@ describe('in the background', () => {
     expect(device.log).toEqual([reported('Saving the cookies', 'Error: no cookie store')]);
   });
 });
+
+describe('back in the foreground', () => {
+  it("the app's notifications and badge are cleared each time; a failure is logged", async () => {
+    const device = fakeDevice();
+    render(<AppHost />);
+    await act(() => main(device));
+    jest.mocked(device.push.clearNotifications).mockRejectedValueOnce(new Error('gone'));
+    for (let round = 0; round < 2; round++) {
+      await act(async () => device.goToBackground());
+      expect(device.push.clearNotifications).toHaveBeenCalledTimes(round);
+      await act(async () => device.comeToForeground());
+    }
+    expect(device.push.clearNotifications).toHaveBeenCalledTimes(2);
+    expect(device.log).toEqual([reported('Clearing the notifications', 'Error: gone')]);
+  });
+});

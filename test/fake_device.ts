@@ -20,8 +20,10 @@ export interface FakeDevice extends Device {
   setConnection(connection: ConnectionType): void;
   /** The software keyboard shown at `height` (0: hidden), as the keyboard subscribers hear it. */
   setKeyboardHeight(height: number): void;
-  /** The app goes to the background. */
+  /** The app goes to the background (and so leaves the foreground). */
   goToBackground(): void;
+  /** The app comes back to the foreground. */
+  comeToForeground(): void;
 }
 
 /** Listeners kept in a set, removed by the function that subscribing returns. */
@@ -68,13 +70,18 @@ export function fakeDevice(overrides: Partial<Device> = {}, os = 'android'): Fak
   const connection = listenersOf<[ConnectionType]>();
   const keyboard = listenersOf<[number]>();
   const background = listenersOf<[]>();
+  const foreground = listenersOf<[boolean]>();
   return {
     pressBack: () => [...backListeners].reverse().some((listener) => listener()),
     tapNotification: (address) => tapListener?.(address),
     openLink: (address) => linkListeners.forEach((listener) => listener(address)),
     setConnection: connection.emit,
     setKeyboardHeight: keyboard.emit,
-    goToBackground: background.emit,
+    goToBackground: () => {
+      foreground.emit(false);
+      background.emit();
+    },
+    comeToForeground: () => foreground.emit(true),
     log,
     stored,
     advanceClock: (ms) => {
@@ -106,6 +113,10 @@ export function fakeDevice(overrides: Partial<Device> = {}, os = 'android'): Fak
         };
       }),
       getSubscription: jest.fn(async () => null),
+      login: jest.fn(async () => {}),
+      logout: jest.fn(async () => {}),
+      addTags: jest.fn(async () => {}),
+      clearNotifications: jest.fn(async () => {}),
     },
     connectivity: {
       checkConnectivity: jest.fn(async () => 'wifi' as const),
@@ -146,7 +157,7 @@ export function fakeDevice(overrides: Partial<Device> = {}, os = 'android'): Fak
         return () => linkListeners.delete(listener);
       }),
     },
-    appState: { onBackground: background.subscribe },
+    appState: { onBackground: background.subscribe, onForegroundChange: foreground.subscribe },
     cookies: { flush: jest.fn(async () => {}) },
     keyboard: { subscribe: keyboard.subscribe },
     ...overrides,

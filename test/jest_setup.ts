@@ -34,9 +34,16 @@ jest.mock('react-native-onesignal', () => {
     LogLevel: { None: 0, Verbose: 6 },
     OneSignal: {
       initialize: jest.fn(),
+      login: jest.fn(),
+      logout: jest.fn(),
       Debug: { setLogLevel: jest.fn(), setAlertLevel: jest.fn() },
-      Notifications: { requestPermission: jest.fn(async () => true), ...eventTarget() },
+      Notifications: {
+        requestPermission: jest.fn(async () => true),
+        clearAll: jest.fn(),
+        ...eventTarget(),
+      },
       User: {
+        addTags: jest.fn(),
         pushSubscription: {
           ...eventTarget(),
           getIdAsync: jest.fn(async () => null),

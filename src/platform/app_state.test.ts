@@ -21,3 +21,22 @@ describe("the app's state", () => {
     expect(remove).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the foreground', () => {
+  it('is reported as the app leaves it and comes back, once for each change', () => {
+    let changed: (state: string) => void = () => {};
+    jest.spyOn(AppState, 'addEventListener').mockImplementation(((
+      _: string,
+      listener: (state: string) => void,
+    ) => {
+      changed = listener;
+      return { remove: jest.fn() };
+    }) as never);
+    const listener = jest.fn();
+    appState.onForegroundChange(listener);
+    for (const state of ['active', 'inactive', 'background', 'active', 'inactive', 'active']) {
+      changed(state);
+    }
+    expect(listener.mock.calls).toEqual([[false], [true], [false], [true]]);
+  });
+});

@@ -120,3 +120,32 @@ describe('notification taps', () => {
     });
   });
 });
+
+describe("the portal's user", () => {
+  it('is tied, tagged and untied only once the client is started; notifications are cleared then', async () => {
+    await jest.isolateModulesAsync(async () => {
+      const { OneSignal: client } =
+        jest.requireMock<typeof import('react-native-onesignal')>('react-native-onesignal');
+      const isolated = jest.requireActual<typeof import('./push')>('./push').push;
+      const notStarted = /the push client is not started/;
+      await expect(isolated.login('u-1')).rejects.toThrow(notStarted);
+      await expect(isolated.logout()).rejects.toThrow(notStarted);
+      await expect(isolated.addTags({ cargo: 'vendas' })).rejects.toThrow(notStarted);
+      await isolated.clearNotifications();
+      expect(client.login).not.toHaveBeenCalled();
+      expect(client.logout).not.toHaveBeenCalled();
+      expect(client.User.addTags).not.toHaveBeenCalled();
+      expect(client.Notifications.clearAll).not.toHaveBeenCalled();
+
+      await isolated.setAppId('00000000-0000-0000-0000-000000000000');
+      await isolated.login('u-1');
+      await isolated.addTags({ cargo: 'vendas', filial: 'SP' });
+      await isolated.logout();
+      await isolated.clearNotifications();
+      expect(client.login).toHaveBeenCalledWith('u-1');
+      expect(client.User.addTags).toHaveBeenCalledWith({ cargo: 'vendas', filial: 'SP' });
+      expect(client.logout).toHaveBeenCalledTimes(1);
+      expect(client.Notifications.clearAll).toHaveBeenCalledTimes(1);
+    });
+  });
+});

@@ -31,6 +31,17 @@ export interface Push {
    */
   setNotificationTapListener(listener: (address: string | undefined) => void): () => void;
   getSubscription(): Promise<PushSubscription | null>;
+  /**
+   * Ties this phone's subscription to the portal's user (the service's external id), so that the
+   * person's notifications reach it. Fails while the client is not started.
+   */
+  login(externalId: string): Promise<void>;
+  /** Unties this phone's subscription from the user it was tied to. Fails while not started. */
+  logout(): Promise<void>;
+  /** Sets the user's tags (key → text). Fails while the client is not started. */
+  addTags(tags: Readonly<Record<string, string>>): Promise<void>;
+  /** Removes the app's notifications from the system's list, and its badge; nothing before start. */
+  clearNotifications(): Promise<void>;
 }
 
 // The push subscription id is what the service used to call the player id.
@@ -60,6 +71,11 @@ let tapListener: ((event: NotificationClickEvent) => void) | undefined;
 // client until a click listener is added, so adding it then loses nothing.
 function addTapListener(listener: (event: NotificationClickEvent) => void) {
   if (initialized) OneSignal.Notifications.addEventListener('click', listener);
+}
+
+// The native client takes these calls only once initialised: Android's throws before.
+function started(what: string) {
+  if (!initialized) throw new Error(`${what}: the push client is not started`);
 }
 
 export const push: Push = {
@@ -109,5 +125,20 @@ export const push: Push = {
       OneSignal.User.pushSubscription.getTokenAsync(),
     ]);
     return { subscriptionId, pushToken };
+  },
+  async login(externalId) {
+    started('login');
+    OneSignal.login(externalId);
+  },
+  async logout() {
+    started('logout');
+    OneSignal.logout();
+  },
+  async addTags(tags) {
+    started('addTags');
+    OneSignal.User.addTags({ ...tags });
+  },
+  async clearNotifications() {
+    if (initialized) OneSignal.Notifications.clearAll();
   },
 };

@@ -264,9 +264,13 @@ describe('the web view adapter', () => {
     [
       'android',
       { setSupportMultipleWindows: false, geolocationEnabled: false },
-      'dataDetectorTypes',
+      'pullToRefreshEnabled',
     ],
-    ['ios', { allowsInlineMediaPlayback: true, dataDetectorTypes: 'none' }, 'geolocationEnabled'],
+    [
+      'ios',
+      { allowsInlineMediaPlayback: true, dataDetectorTypes: 'none', pullToRefreshEnabled: true },
+      'geolocationEnabled',
+    ],
   ])('on %s gives the web view the settings of its system only', (os, own, other) => {
     const { webView } = mount({}, os);
     expect(webView()).toMatchObject({

@@ -61,13 +61,17 @@ const androidProps: WebViewProps = {
 };
 
 // iOS: media inline and over AirPlay, the system's swipe back and forward, no data detectors,
-// scrolling in both directions at once.
+// scrolling in both directions at once, and the system's pull to refresh, which reloads the page
+// (its spinner in the system's grey, seen over a white page and over the app's black alike).
+// Android's web view has no pull to refresh of its own, and one drawn around it would take the
+// drags the page scrolls by.
 const iosProps: WebViewProps = {
   allowsInlineMediaPlayback: true,
   allowsAirPlayForMediaPlayback: true,
   allowsBackForwardNavigationGestures: true,
   dataDetectorTypes: 'none',
   directionalLockEnabled: false,
+  pullToRefreshEnabled: true,
 };
 
 function inject(view: WebView | null, script: string) {

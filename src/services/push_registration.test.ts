@@ -100,6 +100,22 @@ describe('registerForPush', () => {
     expect(jest.mocked(device.push.requestNotificationPermission).mock.calls).toEqual(prompts);
   });
 
+  it("clears the app's notifications once the client has started; a failure only logs", async () => {
+    const { device, init } = setUp();
+    const order: string[] = [];
+    jest.mocked(device.push.setAppId).mockImplementation(async () => void order.push('start'));
+    jest.mocked(device.push.clearNotifications).mockImplementation(async () => {
+      order.push('clear');
+      throw new Error('no notification service');
+    });
+    await init();
+    expect(order).toEqual(['start', 'clear']);
+    expect(device.stored.get('url')).toBe(base);
+    expect(device.log).toEqual([
+      reported('Clearing the notifications', 'Error: no notification service'),
+    ]);
+  });
+
   it('sees what the observer stored before the subscription was read', async () => {
     const { device, observer, init } = setUp();
     jest.mocked(device.push.getSubscription).mockImplementation(async () => {

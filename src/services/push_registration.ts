@@ -65,6 +65,10 @@ export async function registerForPush(
 
     await push.setLogLevel(6, 0);
     await push.setAppId(settings.oneSignalAppId);
+    // The app is open: what it showed in the system's list, and its badge, are read here now.
+    push
+      .clearNotifications()
+      .catch((error: unknown) => runtime.logError(error, 'Clearing the notifications'));
     if (runtime.operatingSystem === 'ios') await push.requestNotificationPermission(true);
 
     // Watched in every launch, so an identity the service changes reaches the next launch.

@@ -1,7 +1,9 @@
 // The scripts the app injects into the portal's pages (bridge, download catcher, base64.js,
-// geolocation), in Chromium and in WebKit: each way a page starts a download is caught, reported
-// once, and read back byte for byte; other clicks are left alone; the app's replies reach the
-// calling frame of the portal's origin only; the portal's geolocation is the app's.
+// geolocation, the dialog watch, the probe), in Chromium and in WebKit: each way a page starts a
+// download is caught, reported once, and read back byte for byte; other clicks are left alone;
+// the app's replies reach the calling frame of the portal's origin only; the portal's
+// geolocation is the app's; a portal page answers the app's probe, and says when its own dialogs
+// hold it.
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -859,6 +861,78 @@ inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Pa
         if (!result) await quietly(20);
       }
       assert.deepEqual(result, everyWay('ours, position -23.55'));
+    },
+  );
+
+  // As the app asks (src/services/page_bridge/probe.ts): probe.js applied to the portal's origin
+  // and the probe's token, run in the main frame.
+  const probeScript = (origin, token) =>
+    `(${pageScript('probe.js')})(${JSON.stringify(origin)}, ${JSON.stringify(token)});`;
+  // As the app injects it (src/services/page_bridge/contract.ts), here after the page has loaded.
+  const dialogsScript = (origin) =>
+    `(${pageScript('page_dialogs.js')})(${JSON.stringify(origin)});`;
+
+  t.test(
+    "a portal page answers the app's probe with its token, from its main frame",
+    '/calls',
+    async ({ tab, site }) => {
+      await tab.run(probeScript(site.origin, 'p.1'));
+      const answer = await site.call('pageAlive');
+      assert.deepEqual(answer.args, ['p.1']);
+      assert.equal(answer.frameUrl, `${site.origin}/calls`);
+      // The app's reply settles the page's call.
+      assert.equal(await tab.value(reply(site.origin, { id: answer.id })), true);
+    },
+  );
+
+  t.test('a main frame of another origin answers no probe', '/calls', async ({ tab, site }) => {
+    await tab.goto(`${site.otherOrigin}/calls`);
+    await tab.run(probeScript(site.origin, 'p.1'));
+    // Asked as if its origin were the portal's, it answers: the first probe had its turn before.
+    await tab.run(probeScript(site.otherOrigin, 'p.2'));
+    await site.callWhere((m) => m.name === 'pageAlive' && m.args[0] === 'p.2', 'the answer');
+    assert.deepEqual(
+      site.callsOf('pageAlive').map((c) => c.args),
+      [['p.2']],
+    );
+  });
+
+  t.test(
+    "a portal page's alert, confirm and prompt tell the app as they open and as they close",
+    '/calls',
+    async ({ tab, site }) => {
+      // The engines' own dialogs would hold the driver: stand-ins that answer at once.
+      await tab.run(`window.shown = [];
+        window.alert = function (text) {
+          shown.push(['alert', text, this === window]);
+          if (text === 'falha') throw new Error('falha');
+        };
+        window.confirm = function (text) { shown.push(['confirm', text]); return true; };
+        window.prompt = function (text, value) { shown.push(['prompt', text, value]); return 'ok'; };
+        window.own = window.alert;
+        null`);
+      await tab.run(dialogsScript(site.otherOrigin));
+      assert.equal(await tab.value('window.alert === window.own'), true, 'another origin: left');
+
+      await tab.run(dialogsScript(site.origin));
+      const answers = await tab.value(`[
+        typeof alert('a'),
+        confirm('b'),
+        prompt('c', 'd'),
+        (() => { try { alert('falha'); } catch (error) { return error.message; } })(),
+      ]`);
+      assert.deepEqual(answers, ['undefined', true, 'ok', 'falha']);
+      assert.deepEqual(await tab.value('window.shown'), [
+        ['alert', 'a', true],
+        ['confirm', 'b'],
+        ['prompt', 'c', 'd'],
+        ['alert', 'falha', true],
+      ]);
+      const told = await site.callsUntil('pageDialog', 8);
+      assert.deepEqual(
+        told.map((c) => c.args[0]),
+        [true, false, true, false, true, false, true, false],
+      );
     },
   );
 });

@@ -119,17 +119,24 @@ const transitions: Row[] = [
     [],
   ],
   [
-    'the start address loaded: addresses from outside may follow',
+    "the start address loaded: addresses from outside may follow; the portal's page shows",
     at(loaded),
-    { type: 'loadEnded', view: 2, url: login },
-    { started: true },
+    { type: 'loadEnded', view: 2, url: login, portal: true },
+    { started: true, portalShown: true },
     [],
   ],
   [
     "Android's first about:blank is not the start address",
     at(loading),
-    { type: 'loadEnded', view: 2, url: 'about:blank' },
+    { type: 'loadEnded', view: 2, url: 'about:blank', portal: false },
     {},
+    [],
+  ],
+  [
+    'a load that ends on another origin: no portal page shows',
+    at(loaded, { started: true, portalShown: true }),
+    { type: 'loadEnded', view: 2, url: 'https://outro.example/', portal: false },
+    { portalShown: false },
     [],
   ],
   [
@@ -301,11 +308,160 @@ const transitions: Row[] = [
   ],
 ];
 
+// A portal page shown while the app is in use: the page that is asked for a sign of life.
+const shown = (more: Partial<PageState> = {}) => at(loaded, { portalShown: true, ...more });
+const probing = (awaited: number | null, misses: number, sent: number) => ({
+  probe: { awaited, misses, sent },
+});
+const probe = (number: number): PageEffect => ({ type: 'probe', probe: number, timeoutMs: 3000 });
+const silentLoss: ContentLoss = { url: inner, reloadable: false, crashed: null };
+const silentLossEffects = (when: string, ms: number): PageEffect[] => [
+  {
+    type: 'log',
+    line: `Web view gave no sign of life to 2 probes in a row; loading the page again ${when}`,
+  },
+  { type: 'endPageStreams' },
+  { type: 'reloadAfter', ms },
+];
+
+const probes: Row[] = [
+  [
+    'the minute is over: the portal page is asked',
+    shown(),
+    { type: 'probeDue' },
+    probing(1, 0, 1),
+    [probe(1)],
+  ],
+  [
+    'while a probe is awaited, no other is sent',
+    shown(probing(4, 0, 4)),
+    { type: 'probeDue' },
+    {},
+    [],
+  ],
+  [
+    'back in the foreground: asked at once',
+    shown({ foreground: false }),
+    { type: 'foregroundChanged', foreground: true },
+    { foreground: true, ...probing(1, 0, 1) },
+    [probe(1)],
+  ],
+  [
+    'back in the foreground on a page that loads: nothing asked',
+    at(loading, { portalShown: true, foreground: false }),
+    { type: 'foregroundChanged', foreground: true },
+    { foreground: true },
+    [],
+  ],
+  [
+    'an answer: nothing happens, the count starts again',
+    shown(probing(2, 1, 2)),
+    { type: 'probeAnswered', view: 2 },
+    probing(null, 0, 2),
+    [],
+  ],
+  [
+    "an earlier view's answer counts for nothing",
+    shown(probing(2, 1, 2)),
+    { type: 'probeAnswered', view: 1 },
+    {},
+    [],
+  ],
+  [
+    'a first silent probe: asked again at once',
+    shown(probing(1, 0, 1)),
+    { type: 'probeTimedOut', probe: 1, url: inner, now: 1000 },
+    probing(2, 1, 2),
+    [probe(2)],
+  ],
+  [
+    'the time-out of a probe answered meanwhile changes nothing',
+    shown(probing(null, 0, 1)),
+    { type: 'probeTimedOut', probe: 1, url: inner, now: 1000 },
+    {},
+    [],
+  ],
+  [
+    'two silent probes in a row: a lost view, replaced at its last address, logged without it',
+    shown(probing(2, 1, 2)),
+    { type: 'probeTimedOut', probe: 2, url: inner, now: 1000 },
+    { viewReady: false, losses: [1000], status: lost(silentLoss), ...probing(null, 0, 2) },
+    silentLossEffects('now', 0),
+  ],
+  [
+    'found silent within a minute of another loss: the same back-off, 2 s',
+    shown({ losses: [1000], ...probing(2, 1, 2) }),
+    { type: 'probeTimedOut', probe: 2, url: inner, now: 6000 },
+    { viewReady: false, losses: [1000, 6000], status: lost(silentLoss), ...probing(null, 0, 2) },
+    silentLossEffects('in 2 s', 2000),
+  ],
+  [
+    'after the wait, a new view at the address the silent one was at',
+    at(lost(silentLoss), { viewReady: false, portalShown: true }),
+    { type: 'reloadDue', startUrl: login },
+    { view: 3, viewUrl: inner, status: loading, portalShown: false },
+    [],
+  ],
+  [
+    "the page's own dialog: the probe awaited and its count end",
+    shown(probing(2, 1, 2)),
+    { type: 'pageDialog', view: 2, open: true },
+    { pageDialog: true, ...probing(null, 0, 2) },
+    [],
+  ],
+  [
+    'the dialog closed: the next minute asks again',
+    shown({ pageDialog: true }),
+    { type: 'pageDialog', view: 2, open: false },
+    { pageDialog: false },
+    [],
+  ],
+  [
+    'a load starts: the probe awaited ends, and a dialog with the document',
+    shown({ pageDialog: true, ...probing(2, 1, 2) }),
+    { type: 'loadingChanged', view: 2, loading: true },
+    { status: loading, pageDialog: false, ...probing(null, 0, 2) },
+    [],
+  ],
+  [
+    'leaving the foreground ends the probe awaited and its count',
+    shown(probing(2, 1, 2)),
+    { type: 'foregroundChanged', foreground: false },
+    { foreground: false, ...probing(null, 0, 2) },
+    [],
+  ],
+];
+
+// [the page, what keeps it from being asked]
+const notProbed: [string, PageState][] = [
+  ['loading', at(loading, { portalShown: true })],
+  ['showing the failed-load view', at(failed(), { portalShown: true })],
+  ['a page of another origin', at(loaded)],
+  ['lost', at(lost(), { portalShown: true })],
+  ['a dead view', shown({ viewReady: false })],
+  ['starting', at({ kind: 'starting', depth: 1 })],
+  ['unavailable', at({ kind: 'unavailable' })],
+  ['held by its own dialog', shown({ pageDialog: true })],
+  ['in the background', shown({ foreground: false })],
+];
+
 describe('the portal page moves', () => {
   it.each(transitions)('%s', (_, before, event, changed, effects) => {
     const [after, asked] = pageTransition(before, event);
     expect(after).toEqual({ ...before, ...changed });
     expect(asked).toEqual(effects);
+  });
+});
+
+describe('the page asked for a sign of life', () => {
+  it.each(probes)('%s', (_, before, event, changed, effects) => {
+    const [after, asked] = pageTransition(before, event);
+    expect(after).toEqual({ ...before, ...changed });
+    expect(asked).toEqual(effects);
+  });
+
+  it.each(notProbed)('is not asked while %s', (_, page) => {
+    expect(pageTransition(page, { type: 'probeDue' })).toEqual([page, []]);
   });
 });
 

@@ -8,6 +8,13 @@ const lossDelaysMs = [0, 2_000, 10_000] as const;
 /** Losses further apart than this are not in a row. */
 const lossWindowMs = 60_000;
 
+/** The while between two probes of a page in use (one also follows each return to the app). */
+export const probeEveryMs = 60_000;
+/** How long the page has to answer a probe. */
+const probeTimeoutMs = 3_000;
+/** Silent probes in a row that make a lost web view. */
+const probeMissesLost = 2;
+
 export type PageStatus =
   /** The web view is made, or reads the start address; `depth` counts the views that tried. */
   | { kind: 'starting'; depth: number }
@@ -36,6 +43,23 @@ export interface PageState {
   /** The start address has loaded: addresses from outside may follow it. */
   started: boolean;
   offline: boolean;
+  /** The main frame's last load ended on a page of the portal's origin. */
+  portalShown: boolean;
+  /** The app is in the foreground, in use. */
+  foreground: boolean;
+  /** The page shows its own alert, confirm or prompt, which holds its scripts. */
+  pageDialog: boolean;
+  probe: ProbeState;
+}
+
+/** The signs of life asked of the page that shows. */
+interface ProbeState {
+  /** The number of the probe whose answer is awaited, if any. */
+  awaited: number | null;
+  /** Probes in a row that went unanswered. */
+  misses: number;
+  /** Probes sent so far: the next one's number follows. */
+  sent: number;
 }
 
 export type PageEvent =
@@ -43,7 +67,8 @@ export type PageEvent =
   | { type: 'startAddressRead'; url: string | undefined }
   | { type: 'loadingChanged'; view: number; loading: boolean }
   | { type: 'pageShown'; view: number }
-  | { type: 'loadEnded'; view: number; url: string | null }
+  /** `portal`: the address is of the portal's origin. */
+  | { type: 'loadEnded'; view: number; url: string | null; portal: boolean }
   | { type: 'loadFailed'; view: number; failure: LoadFailure }
   | { type: 'retryLoad' }
   | { type: 'connectivity'; online: boolean }
@@ -52,7 +77,15 @@ export type PageEvent =
   /** An address from outside that the navigation policy let in, as the URL parser writes it. */
   | { type: 'openAddress'; url: string }
   | { type: 'retryPortal' }
-  | { type: 'portalRetried'; url: string | undefined };
+  | { type: 'portalRetried'; url: string | undefined }
+  | { type: 'foregroundChanged'; foreground: boolean }
+  /** The while between two probes of a page in use is over. */
+  | { type: 'probeDue' }
+  /** The page of view `view` answered one of the probes sent to it. */
+  | { type: 'probeAnswered'; view: number }
+  /** No answer to probe `probe` in time; `url`: where the view was then. */
+  | { type: 'probeTimedOut'; probe: number; url: string | null; now: number }
+  | { type: 'pageDialog'; view: number; open: boolean };
 
 /** What the page asks of the world; its answers come back as events. */
 export type PageEffect =
@@ -65,6 +98,8 @@ export type PageEffect =
   | { type: 'registerPush' }
   /** Stops what the page's scripts had running in the app: the pages are gone, with no word. */
   | { type: 'endPageStreams' }
+  /** Asks the page for a sign of life; reports `probeTimedOut` after `timeoutMs` in any case. */
+  | { type: 'probe'; probe: number; timeoutMs: number }
   | { type: 'log'; line: string };
 
 export type PageTransition = readonly [PageState, readonly PageEffect[]];
@@ -77,6 +112,10 @@ export const initialPageState: PageState = {
   losses: [],
   started: false,
   offline: false,
+  portalShown: false,
+  foreground: true,
+  pageDialog: false,
+  probe: { awaited: null, misses: 0, sent: 0 },
 };
 
 /** The address as the URL parser writes it, or null when it is none. */
@@ -98,6 +137,8 @@ function newView(state: PageState, url: string | null, status?: PageStatus): Pag
       view: state.view + 1,
       viewReady: false,
       viewUrl: url,
+      portalShown: false,
+      pageDialog: false,
       status: status ?? (url === null ? { kind: 'starting', depth: 1 } : { kind: 'loading' }),
     },
     [],
@@ -128,8 +169,63 @@ function fromLiveView(state: PageState, view: number): boolean {
   return view === state.view && state.viewReady;
 }
 
+/**
+ * Whether the page may be asked for a sign of life: a portal page shown in a live view while the
+ * app is in use. A page that loads, the failed-load view, a page of another origin (whose bridge
+ * answers nothing, by design) and a page whose own dialog holds its scripts are not asked.
+ */
+function probeable(state: PageState): boolean {
+  return (
+    state.status.kind === 'loaded' &&
+    state.viewReady &&
+    state.portalShown &&
+    state.foreground &&
+    !state.pageDialog
+  );
+}
+
+function sendProbe(state: PageState): PageTransition {
+  const probe = state.probe.sent + 1;
+  return [
+    { ...state, probe: { ...state.probe, awaited: probe, sent: probe } },
+    [{ type: 'probe', probe, timeoutMs: probeTimeoutMs }],
+  ];
+}
+
+/**
+ * A lost web view, reported or found silent: the page loads again after the wait that the losses
+ * in a row call for, in a new view unless the loss is `reloadable`.
+ */
+function lose(state: PageState, loss: ContentLoss, now: number, what: string): PageTransition {
+  const losses = [...state.losses.filter((time) => now - time < lossWindowMs), now];
+  const waitMs = lossDelaysMs[Math.min(losses.length, lossDelaysMs.length) - 1]!;
+  const when = waitMs ? `in ${waitMs / 1000} s` : 'now';
+  return [
+    // A view that cannot reload is dead: it takes no more requests.
+    { ...state, losses, viewReady: loss.reloadable, status: { kind: 'lost', loss } },
+    [
+      { type: 'log', line: `${what}; loading the page again ${when}` },
+      { type: 'endPageStreams' },
+      { type: 'reloadAfter', ms: waitMs },
+    ],
+  ];
+}
+
 /** The page's next state, and what it asks for, after `event`; pure. */
 export function pageTransition(state: PageState, event: PageEvent): PageTransition {
+  const [next, effects] = step(state, event);
+  // A probe lives only while its page may be asked: any other state ends it, and its count.
+  const { probe } = next;
+  if (
+    (probe.awaited === null && probe.misses === 0) ||
+    (probeable(next) && next.view === state.view)
+  ) {
+    return [next, effects];
+  }
+  return [{ ...next, probe: { ...probe, awaited: null, misses: 0 } }, effects];
+}
+
+function step(state: PageState, event: PageEvent): PageTransition {
   const { status } = state;
   switch (event.type) {
     case 'viewCreated': {
@@ -153,16 +249,18 @@ export function pageTransition(state: PageState, event: PageEvent): PageTransiti
 
     case 'loadingChanged': {
       if (!fromLiveView(state, event.view)) return same(state);
+      // A new document has no dialog open.
+      const page = event.loading ? { ...state, pageDialog: false } : state;
       if (status.kind === 'loadFailed') {
-        return same({ ...state, status: { ...status, loading: event.loading } });
+        return same({ ...page, status: { ...status, loading: event.loading } });
       }
       if (event.loading && status.kind === 'loaded') {
-        return same({ ...state, status: { kind: 'loading' } });
+        return same({ ...page, status: { kind: 'loading' } });
       }
       if (!event.loading && status.kind === 'loading') {
-        return same({ ...state, status: { kind: 'loaded' } });
+        return same({ ...page, status: { kind: 'loaded' } });
       }
-      return same(state);
+      return same(page);
     }
 
     case 'pageShown': {
@@ -171,13 +269,13 @@ export function pageTransition(state: PageState, event: PageEvent): PageTransiti
     }
 
     case 'loadEnded': {
+      if (!fromLiveView(state, event.view)) return same(state);
+      const page = { ...state, portalShown: event.portal };
       // Android's web view shows about:blank before it is given an address.
       const { url } = event;
-      if (state.started || !fromLiveView(state, event.view) || url === null) return same(state);
-      if (url === 'about:blank' || !['loading', 'loaded', 'loadFailed'].includes(status.kind)) {
-        return same(state);
-      }
-      return same({ ...state, started: true });
+      if (state.started || url === null || url === 'about:blank') return same(page);
+      if (!['loading', 'loaded', 'loadFailed'].includes(status.kind)) return same(page);
+      return same({ ...page, started: true });
     }
 
     case 'loadFailed': {
@@ -202,24 +300,10 @@ export function pageTransition(state: PageState, event: PageEvent): PageTransiti
 
     case 'contentLost': {
       if (!fromLiveView(state, event.view) || status.kind === 'lost') return same(state);
-      const { loss, now } = event;
-      const losses = [...state.losses.filter((time) => now - time < lossWindowMs), now];
-      const waitMs = lossDelaysMs[Math.min(losses.length, lossDelaysMs.length) - 1]!;
+      const { loss } = event;
       const how =
         loss.crashed === null ? '' : loss.crashed ? ' (crashed)' : ' (ended by the system)';
-      const when = waitMs ? `in ${waitMs / 1000} s` : 'now';
-      return [
-        // A view that cannot reload is dead: it takes no more requests.
-        { ...state, losses, viewReady: loss.reloadable, status: { kind: 'lost', loss } },
-        [
-          {
-            type: 'log',
-            line: `Web view content process lost${how}; loading the page again ${when}`,
-          },
-          { type: 'endPageStreams' },
-          { type: 'reloadAfter', ms: waitMs },
-        ],
-      ];
+      return lose(state, loss, event.now, `Web view content process lost${how}`);
     }
 
     case 'reloadDue': {
@@ -250,6 +334,41 @@ export function pageTransition(state: PageState, event: PageEvent): PageTransiti
       }
       return loadStart(state, event.url);
     }
+
+    case 'foregroundChanged': {
+      const next = { ...state, foreground: event.foreground };
+      // Back in use: the page is asked at once.
+      if (!state.foreground && event.foreground && probeable(next)) return sendProbe(next);
+      return same(next);
+    }
+
+    case 'probeDue':
+      return probeable(state) && state.probe.awaited === null ? sendProbe(state) : same(state);
+
+    case 'probeAnswered':
+      if (event.view !== state.view) return same(state);
+      return same({ ...state, probe: { ...state.probe, awaited: null, misses: 0 } });
+
+    case 'probeTimedOut': {
+      const { probe } = state;
+      if (probe.awaited !== event.probe) return same(state);
+      const misses = probe.misses + 1;
+      if (misses < probeMissesLost) {
+        // Asked again at once: a blank page is healed in seconds, not a minute later.
+        return sendProbe({ ...state, probe: { ...probe, awaited: null, misses } });
+      }
+      const loss: ContentLoss = { url: event.url, reloadable: false, crashed: null };
+      return lose(
+        state,
+        loss,
+        event.now,
+        `Web view gave no sign of life to ${misses} probes in a row`,
+      );
+    }
+
+    case 'pageDialog':
+      if (!fromLiveView(state, event.view)) return same(state);
+      return same({ ...state, pageDialog: event.open });
   }
 }
 

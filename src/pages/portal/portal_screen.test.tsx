@@ -18,6 +18,11 @@ const handlersRegistered = [
   'handler geolocationPosition',
   'handler geolocationWatch',
   'handler geolocationClear',
+  'handler pushLogin',
+  'handler pushLogout',
+  'handler pushTags',
+  'handler pageAlive',
+  'handler pageDialog',
 ];
 
 const inner = 'https://portal.example.com/inicio';

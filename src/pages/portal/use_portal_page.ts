@@ -2,19 +2,23 @@
 // and the phone report goes back to it as events.
 import { useEffect, useEffectEvent, useState } from 'react';
 
+import { portalOrigin } from '../../config';
 import { logText } from '../../lib/log_text';
 import { useDevice, type Device } from '../../platform';
-import type { AppWebViewProps, WebViewController } from '../../platform/webview';
+import { originOf, type AppWebViewProps, type WebViewController } from '../../platform/webview';
 import { openMapChooser } from '../../services/map_chooser';
 import { useIncomingAddresses } from '../../services/incoming_addresses';
 import { navigationCallback } from '../../services/navigation';
 import { pageDownloads } from '../../services/page_bridge/downloads';
 import { PortalLocation } from '../../services/page_bridge/location';
+import { pageProbes } from '../../services/page_bridge/probe';
+import { registerPortalPush } from '../../services/page_bridge/push';
 import { preferenceKeys, registerForPush } from '../../services/push_registration';
 import { useOverlays, type Overlays } from '../../ui/overlays';
 import {
   initialPageState,
   pageTransition,
+  probeEveryMs,
   type PageEffect,
   type PageEvent,
   type PageState,
@@ -58,6 +62,7 @@ function portalPageRunner(device: Device, overlays: Overlays, render: (state: Pa
 
   const downloads = pageDownloads(device, overlays);
   const location = new PortalLocation(device);
+  const probes = pageProbes(portalOrigin);
   const onNavigationRequest = navigationCallback(device, {
     openMapChooser: (onMapTap) => openMapChooser(device, overlays, onMapTap),
     startDownload: (address) => {
@@ -107,6 +112,20 @@ function portalPageRunner(device: Device, overlays: Overlays, render: (state: Pa
       case 'endPageStreams':
         location.stopAll();
         return;
+      case 'probe': {
+        const controller = liveView();
+        if (!controller) return;
+        probes.send(controller);
+        const { probe } = effect;
+        runtime
+          .delay(effect.timeoutMs)
+          .then(() => controller.getUrl())
+          .then((url) =>
+            dispatch({ type: 'probeTimedOut', probe, url, now: runtime.monotonicMs() }),
+          )
+          .catch((error: unknown) => runtime.logError(error, 'Asking the page for a sign of life'));
+        return;
+      }
       case 'log':
         runtime.debugLog(effect.line);
         return;
@@ -123,6 +142,11 @@ function portalPageRunner(device: Device, overlays: Overlays, render: (state: Pa
       view = controller;
       downloads.register(controller);
       location.register(controller);
+      registerPortalPush(device, controller);
+      probes.register(controller, {
+        answered: () => dispatch({ type: 'probeAnswered', view: viewKey }),
+        dialog: (open) => dispatch({ type: 'pageDialog', view: viewKey, open }),
+      });
       dispatch({ type: 'viewCreated', view: viewKey });
     },
     /** A download the web view itself reports, read from within its page. */
@@ -163,6 +187,22 @@ export function usePortalPage(): PortalPage {
     [device, dispatch],
   );
 
+  // A page can turn blank with no word from the web view: it is asked for a sign of life as the
+  // app comes back (the state decides), and once a minute while the app is in use.
+  useEffect(
+    () =>
+      device.appState.onForegroundChange((foreground) =>
+        dispatch({ type: 'foregroundChanged', foreground }),
+      ),
+    [device, dispatch],
+  );
+  const { foreground } = state;
+  useEffect(() => {
+    if (!foreground) return undefined;
+    const timer = setInterval(() => dispatch({ type: 'probeDue' }), probeEveryMs);
+    return () => clearInterval(timer);
+  }, [foreground, dispatch]);
+
   /**
    * An address from a notification or a link: a portal page loads here; the navigation policy
    * decides what else becomes of it, and keeps only an address it has read whole (32 KiB at
@@ -190,7 +230,13 @@ export function usePortalPage(): PortalPage {
       onCreated: (controller) => page.created(viewKey, controller),
       onNavigationRequest: page.onNavigationRequest,
       onDownloadStart: (address) => page.downloadReported(address),
-      onLoadEnd: (url) => dispatch({ type: 'loadEnded', view: viewKey, url }),
+      onLoadEnd: (url) =>
+        dispatch({
+          type: 'loadEnded',
+          view: viewKey,
+          url,
+          portal: url !== null && originOf(url) === portalOrigin,
+        }),
       onLoadingChange: (loading) => dispatch({ type: 'loadingChanged', view: viewKey, loading }),
       onPageLoaded: () => dispatch({ type: 'pageShown', view: viewKey }),
       onLoadFailed: (failure) => dispatch({ type: 'loadFailed', view: viewKey, failure }),

@@ -9,9 +9,11 @@ import { renderOverlays } from '../../../test/render';
 import type { JsonValue, ScriptHandler } from '../../platform/webview';
 import { SavedFileDialog } from '../../ui/app_dialogs';
 import type { Overlays } from '../../ui/overlays';
-import { handlerNames } from './contract';
+import { handlerNames, portalHandlerNames } from './contract';
 import { base64Script, isBase64, pageDownloads } from './downloads';
 import { PortalLocation } from './location';
+import { pageProbes } from './probe';
+import { registerPortalPush } from './push';
 
 const androidDir = '/storage/emulated/0/Android/data/com.quenfa.qnf/files';
 
@@ -446,7 +448,13 @@ test('the page scripts call exactly the handlers the page registers', async () =
   const { controller, handlers } = fakeController();
   pageDownloads(device, { show: jest.fn() }).register(controller);
   new PortalLocation(device).register(controller);
+  registerPortalPush(device, controller);
+  pageProbes('https://portal.example.com').register(controller, {
+    answered: jest.fn(),
+    dialog: jest.fn(),
+  });
   const registered = [...handlers.keys()];
-  expect(new Set(called)).toEqual(new Set(registered));
+  const portalCalls: string[] = Object.values(portalHandlerNames);
+  expect(new Set(called)).toEqual(new Set(registered.filter((n) => !portalCalls.includes(n))));
   expect(registered.sort()).toEqual(Object.values(handlerNames).sort());
 });
