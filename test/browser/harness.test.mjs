@@ -1,7 +1,7 @@
 // The harness against a fake WebKitWebDriver (harness/): a driver that never answers a new
-// session, a browser that ends while one is made, a driver that dies in a case, and a run
-// stopped by a signal. Each run fails in bounded time with the one line that names what did not
-// answer, goes on with the cases after, and leaves no process behind.
+// session, a browser that ends while one is made, a driver that dies in a case or never listens,
+// and a run stopped by a signal. Each run fails in bounded time with the one line that names what
+// did not answer, goes on with the cases after, and leaves no process behind.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -35,7 +35,7 @@ function leftBy(marker) {
 }
 
 /** Starts the fake cases through `npm run test:browser`'s runner with the fake driver in `fake`. */
-function start(fake, commandMs = 1000) {
+function start(fake, { commandMs = 1000, startMs = 10_000 } = {}) {
   const marker = `QNF_HARNESS_RUN=${randomUUID()}`;
   const count = join(folder, `${randomUUID()}.count`);
   const child = spawn(process.execPath, [runner, cases], {
@@ -46,6 +46,7 @@ function start(fake, commandMs = 1000) {
       FAKE_WEBDRIVER: fake,
       FAKE_WEBDRIVER_COUNT: count,
       FAKE_COMMAND_MS: String(commandMs),
+      FAKE_START_MS: String(startMs),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -120,6 +121,24 @@ describe('the WebKit harness with a driver that fails', () => {
     });
   }
 
+  test(
+    "a driver that never listens fails the engine's start within its bound",
+    { timeout: 60_000 },
+    async () => {
+      const run = start('deaf', { startMs: 1500 });
+      const { code, output, seconds } = await run.ended;
+      printed(output, () => {
+        assert.equal(code, 1);
+        assert.deepEqual(lines(output, /^✗ /), [
+          "✗ WebKit › before hook: WebKitWebDriver's start unanswered after 1.5 s",
+        ]);
+        assert.match(output, /^WebKitWebDriver's output \(.+\), all of it:$/m);
+        assert.ok(seconds < 20, `the run took ${seconds} s`);
+      });
+      assert.deepEqual(leftBy(run.marker), []);
+    },
+  );
+
   for (const [signal, code] of [
     ['SIGTERM', 143],
     ['SIGINT', 130],
@@ -127,12 +146,10 @@ describe('the WebKit harness with a driver that fails', () => {
   ]) {
     test(
       `a run stopped by ${signal} in a case ends the driver, the browser and the display`,
-      {
-        timeout: 60_000,
-      },
+      { timeout: 60_000 },
       async () => {
         // The second case's script is never answered while its browser runs.
-        const run = start('stall', 30_000);
+        const run = start('stall', { commandMs: 30_000 });
         for (;;) {
           const running = leftBy(run.marker);
           if (run.sessions() >= 3 && running.some((line) => line.includes('fake_minibrowser'))) {
@@ -146,8 +163,10 @@ describe('the WebKit harness with a driver that fails', () => {
         }
         run.child.kill(signal);
         const ended = await run.ended;
-        assert.equal(ended.code, code, `exit ${ended.code}; the run printed:\n${ended.output}`);
-        assert.ok(ended.seconds < 30, `${ended.seconds} s`);
+        printed(ended.output, () => {
+          assert.equal(ended.code, code);
+          assert.ok(ended.seconds < 30, `the run took ${ended.seconds} s`);
+        });
         assert.deepEqual(leftBy(run.marker), []);
       },
     );

@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { endGroup, running, seconds, spawnGroup } from '../../scripts/process_group.mjs';
+import { endGroup, running, seconds, spawnGroup, within } from '../../scripts/process_group.mjs';
 import { findWebKit } from './engines.mjs';
 import { HarnessError, send, sessionCommands } from './webdriver.mjs';
 
@@ -280,7 +280,7 @@ export function webkitEngine({ bounds = webkitBounds, found = findWebKit() } = {
       xvfb.once('error', reject);
       xvfb.once('exit', (code) => reject(new Error(`Xvfb ended (${code})`)));
     });
-    return limit(display, "Xvfb's start", () => tail(run.xvfbLog, 'Xvfb'));
+    return startWithin("Xvfb's start", display, run.xvfbLog, 'Xvfb');
   }
 
   async function startDriver(env) {
@@ -296,8 +296,9 @@ export function webkitEngine({ bounds = webkitBounds, found = findWebKit() } = {
     run.url = `http://127.0.0.1:${port}`;
     driver.once('error', () => {});
     // It says nothing when it listens: its status answers once it does.
+    const until = Date.now() + bounds.start;
     const listening = (async () => {
-      for (;;) {
+      while (Date.now() < until) {
         if (ended(driver)) throw new Error(stateNow());
         try {
           if ((await fetch(`${run.url}/status`, { signal: AbortSignal.timeout(2000) })).ok) return;
@@ -306,29 +307,18 @@ export function webkitEngine({ bounds = webkitBounds, found = findWebKit() } = {
         }
         await pause(50);
       }
+      throw new Error(`WebKitWebDriver's start unanswered after ${seconds(bounds.start)}`);
     })();
-    return limit(listening, "WebKitWebDriver's start", () =>
-      tail(run.driverLog, 'WebKitWebDriver'),
-    );
+    return startWithin("WebKitWebDriver's start", listening, run.driverLog, 'WebKitWebDriver');
   }
 
-  async function limit(promise, what, details) {
-    let timer;
+  /** A program's start within its bound; its failure holds the tail of the program's output. */
+  async function startWithin(what, promise, log, name) {
     try {
-      return await Promise.race([
-        promise,
-        new Promise((_, reject) => {
-          timer = setTimeout(
-            () => reject(new Error(`${what} unanswered after ${seconds(bounds.start)}`)),
-            bounds.start,
-          );
-        }),
-      ]);
+      return await within(bounds.start, `${what} unanswered`, promise);
     } catch (error) {
       run.keepLogs = true;
-      throw new HarnessError(`${error.message}\n${details()}`);
-    } finally {
-      clearTimeout(timer);
+      throw new HarnessError(`${error.message}\n${tail(log, name)}`);
     }
   }
 

@@ -1,6 +1,6 @@
 // The cases the harness's own tests run (test/browser/harness.test.mjs), in the WebKit engine
 // with the fake WebKitWebDriver and MiniBrowser beside this file. Each passes whenever the
-// browser answers; FAKE_COMMAND_MS bounds each command.
+// browser answers; FAKE_COMMAND_MS bounds each command, FAKE_START_MS the driver's start.
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
 
@@ -11,7 +11,10 @@ import { webkitEngine } from '../webkit.mjs';
 const here = (name) => fileURLToPath(new URL(name, import.meta.url));
 
 const engine = webkitEngine({
-  bounds: { command: Number(process.env.FAKE_COMMAND_MS) || 1000, start: 10_000 },
+  bounds: {
+    command: Number(process.env.FAKE_COMMAND_MS) || 1000,
+    start: Number(process.env.FAKE_START_MS) || 10_000,
+  },
   found: {
     driver: here('fake_webdriver.mjs'),
     browser: here('fake_minibrowser.mjs'),
