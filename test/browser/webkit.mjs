@@ -25,6 +25,10 @@ function freePort() {
   });
 }
 
+// A run ended by a signal stops no engine: the browsers' folders go with the process.
+const homes = new Set();
+process.once('exit', () => homes.forEach((home) => rmSync(home, { recursive: true, force: true })));
+
 const ended = (child) => child.exitCode !== null || child.signalCode !== null;
 
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -327,9 +331,9 @@ export function webkitEngine({ bounds = webkitBounds, found = findWebKit() } = {
       throw new Error(`no WebKit: run "node test/browser/engines.mjs" to get one`);
     }
     engine.broken = null;
-    // The browser's profile, caches and downloads, and the children's output, in folders of
-    // this run.
-    const logs = mkdtempSync(join(tmpdir(), 'qnf-webkit-logs-'));
+    // The browser's profile, caches and downloads in a folder of this start; the children's
+    // output beside the test run's own (QNF_TEST_LOGS), kept where something failed.
+    const logs = mkdtempSync(join(process.env.QNF_TEST_LOGS || tmpdir(), 'webkit-'));
     run = {
       home: mkdtempSync(join(tmpdir(), 'qnf-webkit-')),
       logs,
@@ -337,6 +341,7 @@ export function webkitEngine({ bounds = webkitBounds, found = findWebKit() } = {
       xvfbLog: join(logs, 'xvfb.log'),
       keepLogs: false,
     };
+    homes.add(run.home);
     const xvfbLog = openSync(run.xvfbLog, 'a');
     let display;
     try {
@@ -365,6 +370,7 @@ export function webkitEngine({ bounds = webkitBounds, found = findWebKit() } = {
     await endGroup(driver);
     await endGroup(xvfb);
     rmSync(home, { recursive: true, force: true });
+    homes.delete(home);
     if (!keepLogs) rmSync(logs, { recursive: true, force: true });
     run = null;
   }
