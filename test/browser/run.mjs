@@ -23,7 +23,7 @@ if (problem) {
 }
 
 const files = process.argv.slice(2);
-const env = { ...process.env, QNF_BROWSER_LOG: join(logs, 'browser.log') };
+const env = { ...process.env, QNF_TEST_LOGS: logs, QNF_BROWSER_LOG: join(logs, 'browser.log') };
 // Set in a file that node's test runner runs: a run started from one reports to its own terminal.
 delete env.NODE_TEST_CONTEXT;
 const reporter = pathToFileURL(fileURLToPath(new URL('reporter.mjs', import.meta.url))).href;

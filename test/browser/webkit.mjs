@@ -333,7 +333,9 @@ export function webkitEngine({ bounds = webkitBounds, found = findWebKit() } = {
     engine.broken = null;
     // The browser's profile, caches and downloads in a folder of this start; the children's
     // output beside the test run's own (QNF_TEST_LOGS), kept where something failed.
-    const logs = mkdtempSync(join(process.env.QNF_TEST_LOGS || tmpdir(), 'webkit-'));
+    const logs = process.env.QNF_TEST_LOGS
+      ? mkdtempSync(join(process.env.QNF_TEST_LOGS, 'webkit-'))
+      : mkdtempSync(join(tmpdir(), 'qnf-webkit-logs-'));
     run = {
       home: mkdtempSync(join(tmpdir(), 'qnf-webkit-')),
       logs,
