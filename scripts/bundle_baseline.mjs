@@ -1,19 +1,12 @@
 // The yardstick for the app's bundle: an Expo app whose root draws only a react-native-webview
 // WebView, with the app's own versions of expo, react, react-native and the web view, bundled in
 // the same way from this project's installed node_modules (nothing is downloaded).
-import { spawn } from 'node:child_process';
-import {
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { bundlesIn, exportBundles } from './expo_export.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const pinned = ['expo', 'react', 'react-native', 'react-native-webview'];
@@ -37,18 +30,6 @@ module.exports = config;
 `,
   'app.json': JSON.stringify({ expo: { name: 'webview-only', slug: 'webview-only' } }, null, 2),
 };
-
-/** The bytes of the bundle `expo export` wrote for each platform. */
-export function bundleSizes(outDir, platforms) {
-  return Object.fromEntries(
-    platforms.map((platform) => {
-      const dir = join(outDir, '_expo', 'static', 'js', platform);
-      const [file] = readdirSync(dir).filter((f) => /\.(hbc|js)$/.test(f));
-      if (!file) throw new Error(`no ${platform} bundle was written in ${dir}`);
-      return [platform, statSync(join(dir, file)).size];
-    }),
-  );
-}
 
 /**
  * Builds the WebView-only app for the platforms and resolves with its bundles' bytes. Quiet; a
@@ -75,25 +56,11 @@ export async function bundleBaseline(platforms = ['android', 'ios']) {
     const out = join(dir, 'out');
     const args = [cli, 'export', '--output-dir', out, '--clear'];
     for (const platform of platforms) args.push('--platform', platform);
-    await new Promise((resolve, reject) => {
-      const child = spawn(process.execPath, args, {
-        cwd: app,
-        stdio: ['ignore', 'pipe', 'pipe'],
-        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-      });
-      let output = '';
-      child.stdout.on('data', (chunk) => (output += chunk));
-      child.stderr.on('data', (chunk) => (output += chunk));
-      child.on('error', reject);
-      child.on('exit', (code) =>
-        code === 0
-          ? resolve()
-          : reject(
-              new Error(`the WebView-only app did not bundle (${code})\n${output.slice(-4000)}`),
-            ),
-      );
-    });
-    return bundleSizes(out, platforms);
+    const { output, failure } = await exportBundles(args, { cwd: app, command: process.execPath });
+    if (failure) {
+      throw new Error(`the WebView-only app did not bundle (${failure})\n${output.slice(-4000)}`);
+    }
+    return bundlesIn(out, platforms);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -101,13 +68,11 @@ export async function bundleBaseline(platforms = ['android', 'ios']) {
 
 const bytes = (n) => `${n.toLocaleString('en-US')} B`;
 
-/** The lines that set the app's bundles beside the WebView-only app's. */
-export function comparisonLines(app, baseline) {
-  const lines = Object.keys(baseline).map(
-    (platform) =>
-      `${platform}: app ${bytes(app[platform])}, WebView-only app ${bytes(baseline[platform])}`,
+/** The line that sets the app's bundles beside the WebView-only app's, with the Android ratio. */
+export function comparisonLine(app, baseline) {
+  const sizes = Object.keys(baseline).map(
+    (platform) => `${platform} ${bytes(baseline[platform].bytes)}`,
   );
-  const ratio = app.android / baseline.android;
-  lines.push(`android bundle: ${ratio.toFixed(2)}× the WebView-only app's`);
-  return lines;
+  const ratio = app.android.bytes / baseline.android.bytes;
+  return `WebView-only app: ${sizes.join(', ')}; the app's Android bundle is ${ratio.toFixed(2)}× it`;
 }

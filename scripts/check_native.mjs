@@ -32,6 +32,12 @@ const started = performance.now();
 // Only what git tracks, as it stands in the working tree: a file the build needs but git ignores
 // or was never told about is missing here as it is in a fresh clone.
 const tracked = spawnSync('git', ['ls-files', '-z', '--cached'], { cwd: root, encoding: 'utf8' });
+if (tracked.error?.code === 'ENOENT') {
+  console.error(
+    'check:native needs git, to copy the files it tracks: install git, then run it again',
+  );
+  process.exit(1);
+}
 if (tracked.status !== 0) {
   console.error(`check:native works on the files git tracks: ${tracked.stderr || tracked.error}`);
   process.exit(1);

@@ -1,28 +1,33 @@
 // npm run preview [-- --port 8080]: builds the app for the web against the demo portal and
 // serves both from one server on 127.0.0.1.
-import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { createPreviewServer } from '../demo_portal/server.mjs';
+import { endGroup, seconds, spawnGroup } from './process_group.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
+// Twice what the export takes on a loaded machine: only a hung build reaches it.
+const buildBound = 10 * 60_000;
+
 /**
  * Exports the web app for a portal at http://127.0.0.1:<port>; resolves with the seconds taken.
- * Quiet unless `verbose`; a failed build's output is in its error.
+ * Quiet unless `verbose`; a failed build's output is in its error. A build that has not ended
+ * within `bound` ms is stopped, npx's children with it.
  */
-export function buildWeb({ port, outDir, verbose = true }) {
+export function buildWeb({ port, outDir, verbose = true, bound = buildBound }) {
   const started = Date.now();
   return new Promise((resolve, reject) => {
-    const child = spawn(
+    const child = spawnGroup(
       'npx',
       // --clear: the build settings are read into the bundle, and Metro's cache would keep a
       // previous port.
       ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
       {
         cwd: root,
-        stdio: verbose ? 'inherit' : 'pipe',
+        // In a group of its own, it reads no terminal.
+        stdio: ['ignore', verbose ? 'inherit' : 'pipe', verbose ? 'inherit' : 'pipe'],
         env: {
           ...process.env,
           PORTAL_HOST: `127.0.0.1:${port}`,
@@ -35,10 +40,29 @@ export function buildWeb({ port, outDir, verbose = true }) {
     let output = '';
     child.stdout?.on('data', (chunk) => (output += chunk));
     child.stderr?.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('exit', (code) => {
+    let late = false;
+    const timer = setTimeout(() => {
+      late = true;
+      void endGroup(child).then(() =>
+        reject(
+          new Error(
+            `expo export --platform web unanswered after ${seconds(bound)}; it printed:\n${output.slice(-4000)}`,
+          ),
+        ),
+      );
+    }, bound);
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.on('exit', (code, signal) => {
+      clearTimeout(timer);
+      if (late) return;
       if (code === 0) resolve((Date.now() - started) / 1000);
-      else reject(new Error(`expo export --platform web failed (${code})\n${output.slice(-4000)}`));
+      else {
+        const why = code ?? signal;
+        reject(new Error(`expo export --platform web failed (${why})\n${output.slice(-4000)}`));
+      }
     });
   });
 }

@@ -57,11 +57,17 @@ describe('a notification tap that starts the app', () => {
 describe('when the app fails', () => {
   it('a failure while drawing it shows "Algo deu errado."; "TENTAR NOVAMENTE" mounts it again', async () => {
     const device = fakeDevice();
+    const gone = new Error('keep-awake gone');
     jest.mocked(device.wakeLock.enable).mockImplementationOnce(() => {
-      throw new Error('keep-awake gone');
+      throw gone;
     });
+    // React logs the error its boundary caught, as a phone's log shows it.
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     render(<AppHost />);
     await act(() => main(device));
+    const calls = [...logged.mock.calls];
+    logged.mockRestore();
+    expect(calls.filter((args) => args.includes(gone))).toHaveLength(1);
     expect(screen.getByText('Algo deu errado.')).toBeTruthy();
     expect(screen.queryByText('Carregando, aguarde...')).toBeNull();
     expect(device.log).toContainEqual(reported('Drawing the app', 'Error: keep-awake gone'));

@@ -1,4 +1,12 @@
-import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View, type ViewProps } from 'react-native';
 
 import { useDevice } from '../platform';
@@ -59,6 +67,15 @@ export function OverlayHost({ children }: { children: ReactNode }) {
   const nextKey = useRef(0);
   // Read synchronously by a back press, which cannot wait for a render.
   const openNow = useRef<readonly Entry[]>([]);
+  // The closing overlays' removals, which do not outlive the host.
+  const removals = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pending = removals.current;
+    return () => {
+      pending.forEach(clearTimeout);
+      pending.clear();
+    };
+  }, []);
 
   const overlays = useMemo<Overlays>(
     () => ({
@@ -74,10 +91,11 @@ export function OverlayHost({ children }: { children: ReactNode }) {
           setEntries((current) =>
             current.map((entry) => (entry.key === key ? { ...entry, closing: true } : entry)),
           );
-          setTimeout(
-            () => setEntries((current) => current.filter((entry) => entry.key !== key)),
-            closingGuardMs,
-          );
+          const removal = setTimeout(() => {
+            removals.current.delete(removal);
+            setEntries((current) => current.filter((entry) => entry.key !== key));
+          }, closingGuardMs);
+          removals.current.add(removal);
           resolveClosed();
         };
         const entry = { key, render, close, closing: false };

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { within } from '../../scripts/process_group.mjs';
 import { installLine, pageChromium, systemChromium } from './engines.mjs';
 
 /**
@@ -38,45 +39,81 @@ export function pageScript(name) {
   return readFileSync(fileURLToPath(new URL(`../../assets/js/${name}`, import.meta.url)), 'utf8');
 }
 
+/** How long the harness waits for one thing in Chromium, in ms. */
+const commandTimeout = 60_000;
+
 /** The page-script harness's Chromium, like Android's: scripts added before each document. */
 export function chromiumEngine() {
   let browser;
-  return {
+  // Each wait of the harness ends: with the browser gone, at once.
+  const bounded = (what, promise) => within(commandTimeout, `${what} unanswered`, promise);
+  const engine = {
     name: 'Chromium',
     layout: 'android',
     userScriptsInPage: false,
+    /** Why the next case needs a new browser, or null. */
+    broken: null,
     async start() {
+      engine.broken = null;
       browser = await launchChromium();
+      browser.once('disconnected', () => (engine.broken ??= 'Chromium ended'));
       return `Chromium ${browser.version()} (${browser.source})`;
     },
-    async open(url, scripts) {
+    async stop() {
+      await browser?.close();
+      browser = null;
+    },
+    async restart() {
+      const why = engine.broken;
+      await engine.stop().catch(() => {});
+      const label = await engine.start();
+      console.log(`Chromium: started again (${why})`);
+      return label;
+    },
+    async open(url, scripts, { signal } = {}) {
       // The engine's own geolocation answers any page, as a web view's would with the app's
       // permission: a page that reached it would get this position.
-      const context = await browser.newContext({
-        permissions: ['geolocation'],
-        geolocation: { latitude: 10, longitude: 20 },
-      });
-      const page = await context.newPage();
+      const context = await bounded(
+        'new context',
+        browser.newContext({
+          permissions: ['geolocation'],
+          geolocation: { latitude: 10, longitude: 20 },
+        }),
+      );
+      // A case that timed out leaves nothing waiting in its page.
+      const onAbort = () => void context.close().catch(() => {});
+      signal?.addEventListener('abort', onAbort, { once: true });
       const downloads = [];
       let downloaded = () => {};
-      page.on('download', (download) => {
-        downloads.push(download.url());
-        downloaded();
-        download.cancel().catch(() => {});
-      });
-      for (const script of scripts) await page.addInitScript(script);
-      await page.goto(url);
+      let page;
+      try {
+        page = await bounded('new page', context.newPage());
+        page.on('download', (download) => {
+          downloads.push(download.url());
+          downloaded();
+          download.cancel().catch(() => {});
+        });
+        for (const script of scripts) await bounded('an init script', page.addInitScript(script));
+        await page.goto(url);
+      } catch (error) {
+        signal?.removeEventListener('abort', onAbort);
+        await context.close().catch(() => {});
+        throw error;
+      }
       const target = (frame) => (frame ? page.frameLocator(frame) : page);
       return {
         // `download`: the click sends the page to an address the browser downloads, a navigation
         // Playwright would wait for in vain.
         click: (selector, { frame, download = false } = {}) =>
           target(frame).locator(selector).click({ noWaitAfter: download }),
-        run: async (source) => void (await page.evaluate(source)),
+        run: async (source) => void (await bounded('script', page.evaluate(source))),
         value: async (expression, { frame } = {}) =>
-          frame
-            ? (await (await page.$(frame)).contentFrame()).evaluate(expression)
-            : page.evaluate(expression),
+          bounded(
+            `value of ${expression}`,
+            frame
+              ? (await (await page.$(frame)).contentFrame()).evaluate(expression)
+              : page.evaluate(expression),
+          ),
         goto: async (address) => {
           // A navigation the page started just before (a link clicked) may commit after this one
           // began, and Playwright then calls this one interrupted though it goes on: once the
@@ -94,19 +131,25 @@ export function chromiumEngine() {
             }
           }
         },
-        clearCookies: () => context.clearCookies(),
+        clearCookies: () => bounded('cookie deletion', context.clearCookies()),
         downloads: () => downloads,
         /** The first `count` downloads the browser started itself, by their addresses. */
         awaitDownloads: (count) =>
-          new Promise((resolve) => {
-            downloaded = () => {
-              if (downloads.length >= count) resolve(downloads.map((url) => ({ url })));
-            };
-            downloaded();
-          }),
-        close: () => context.close(),
+          bounded(
+            `${count} download(s)`,
+            new Promise((resolve) => {
+              downloaded = () => {
+                if (downloads.length >= count) resolve(downloads.map((url) => ({ url })));
+              };
+              downloaded();
+            }),
+          ),
+        close: async () => {
+          signal?.removeEventListener('abort', onAbort);
+          await bounded('closing the context', context.close());
+        },
       };
     },
-    stop: () => browser?.close(),
   };
+  return engine;
 }

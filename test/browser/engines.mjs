@@ -1,18 +1,22 @@
 // Where the browser tests find their two engines: Chromium (Android's web view) and WebKit (iOS's).
 // Run as a script before the tests, it gets what is missing: Debian's packages when it may install
 // them, else it stops with one line naming the command to run. Nothing downloads a browser build.
-import { spawnSync } from 'node:child_process';
 import {
+  closeSync,
   existsSync,
   mkdirSync,
+  openSync,
   readFileSync,
   readdirSync,
   renameSync,
   rmSync,
   statSync,
 } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { endGroup, seconds, spawnGroup } from '../../scripts/process_group.mjs';
 
 const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -119,27 +123,62 @@ function canInstallDebianPackages() {
   return process.getuid?.() === 0 && existsSync('/etc/debian_version') && onPath('apt-get');
 }
 
-function aptInstall(packages) {
-  const lock = ['-o', 'DPkg::Lock::Timeout=600'];
+// apt-get's steps, each bounded: another apt-get holding the lock is waited for 10 min of that.
+const aptSteps = (packages) => [
+  { args: ['update'], bound: 15 * 60_000 },
+  { args: ['install', '-y', ...packages], bound: 30 * 60_000 },
+];
+
+/** Runs apt-get with its output in `log`; on a failure, the error holds the log's tail. */
+async function aptInstall(packages, log) {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  for (const args of [
-    ['update', ...lock],
-    ['install', '-y', ...lock, ...packages],
-  ]) {
-    const run = spawnSync('apt-get', args, { stdio: ['ignore', 'inherit', 'inherit'], env });
-    if (run.status !== 0) throw new Error(`apt-get ${args[0]} failed (exit ${run.status})`);
+  const out = openSync(log, 'w');
+  try {
+    for (const { args, bound } of aptSteps(packages)) {
+      const child = spawnGroup(
+        'apt-get',
+        [args[0], '-o', 'DPkg::Lock::Timeout=600', ...args.slice(1)],
+        {
+          stdio: ['ignore', out, out],
+          env,
+        },
+      );
+      let timer;
+      const outcome = await new Promise((resolve) => {
+        timer = setTimeout(() => resolve(`unanswered after ${seconds(bound)}`), bound);
+        child.once('error', (error) => resolve(error.message));
+        child.once('exit', (code, signal) => resolve(code === 0 ? null : `exit ${code ?? signal}`));
+      });
+      clearTimeout(timer);
+      await endGroup(child);
+      if (outcome) {
+        const lines = readFileSync(log, 'utf8').trimEnd().split('\n').slice(-30).join('\n');
+        throw new Error(
+          `apt-get ${args[0]} failed (${outcome}); its output (${log}) ends:\n${lines}`,
+        );
+      }
+    }
+  } finally {
+    closeSync(out);
   }
 }
 
 export const installLine = (packages) =>
   `run "sudo apt-get install -y ${packages.join(' ')}" (Debian), then npm test again`;
 
-/** Installs what is missing where it may; answers the one line to print where it may not. */
-export async function ensureEngines() {
+/**
+ * Installs what is missing where it may, with apt-get's output in `log`; answers the one line to
+ * print where it may not.
+ */
+export async function ensureEngines({
+  log = join(tmpdir(), `qnf-apt-get-${process.pid}.log`),
+} = {}) {
   const wanted = () => [...findWebKit().missing, ...(systemChromium() ? [] : ['chromium'])];
   if (wanted().length && canInstallDebianPackages()) {
-    console.log(`browser tests: installing Debian's ${wanted().join(', ')}`);
-    aptInstall(wanted());
+    console.log(
+      `browser tests: installing Debian's ${wanted().join(', ')} (apt-get's output: ${log})`,
+    );
+    await aptInstall(wanted(), log);
   }
   const missing = wanted();
   if (findWebKit().missing.length || !(await pageChromium())) {
@@ -153,7 +192,7 @@ export async function ensureEngines() {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const problem = await ensureEngines();
+  const problem = await ensureEngines().catch((error) => error.message);
   if (problem) {
     console.error(problem);
     process.exit(1);

@@ -11,6 +11,9 @@ import { webkitEngine } from './webkit.mjs';
 export const geolocationScript = (origin) =>
   `(${pageScript('geolocation.js')})(${JSON.stringify(origin)});`;
 
+/** How long a case and a hook may take, in ms; the harness's own waits end well before. */
+export const caseBounds = { case: 180_000, hook: 240_000 };
+
 /**
  * Calls `define({ test })` once per engine. `test(name, path, fn, { skip: { WebKit: 'why' } })`
  * registers a case that gets `{ tab, site }` with the page at `path` open in `tab`; the engines
@@ -18,7 +21,15 @@ export const geolocationScript = (origin) =>
  * portal's.
  */
 export function inEachEngine(siteOptions, define) {
-  for (const engine of [chromiumEngine(), webkitEngine()]) {
+  inEngines([chromiumEngine(), webkitEngine()], siteOptions, define);
+}
+
+/**
+ * `inEachEngine` for the given engines and bounds. A case in which the browser died fails, and
+ * the engine starts anew for the cases after it.
+ */
+export function inEngines(engines, siteOptions, define, bounds = caseBounds) {
+  for (const engine of engines) {
     describe(engine.name, () => {
       // One script, as the web view injects the bridge and the page scripts.
       const injected = (site) =>
@@ -33,32 +44,45 @@ export function inEachEngine(siteOptions, define) {
       let ran = 0;
       let left = 0;
 
-      before(async () => {
-        label = await engine.start();
-        const userScripts = engine.userScriptsInPage ? scripts : () => [];
-        site = await startSite({ ...siteOptions, userScripts });
-      });
-      after(async () => {
-        await site?.close();
-        await engine.stop();
-        console.log(`${label}: ${ran} page-script tests ran${left ? `, ${left} left out` : ''}`);
-      });
+      before(
+        async () => {
+          label = await engine.start();
+          const userScripts = engine.userScriptsInPage ? scripts : () => [];
+          site = await startSite({ ...siteOptions, userScripts });
+        },
+        { timeout: bounds.hook },
+      );
+      after(
+        async () => {
+          await site?.close();
+          await engine.stop();
+          console.log(`${label}: ${ran} page-script tests ran${left ? `, ${left} left out` : ''}`);
+        },
+        { timeout: bounds.hook },
+      );
 
       define({
         test(name, path, fn, { skip = {} } = {}) {
           const reason = skip[engine.name];
           if (reason) left += 1;
-          test(name, { skip: reason ?? false }, async () => {
+          test(name, { skip: reason ?? false, timeout: bounds.case }, async (context) => {
             ran += 1;
+            if (engine.broken) label = await engine.restart();
             site.reset();
             const tab = await engine.open(
               site.origin + path,
               engine.userScriptsInPage ? [] : scripts(site),
+              { signal: context.signal },
             );
+            let passed = false;
             try {
               await fn({ tab, site });
+              passed = true;
             } finally {
-              await tab.close();
+              // A case that failed keeps its own error; the browser being gone is told then.
+              await tab.close().catch((error) => {
+                if (passed) throw error;
+              });
             }
           });
         },

@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, test as nodeTest } from 'node:test';
 
 import { startPreview } from '../../scripts/preview.mjs';
 import { launchChromium } from './chromium.mjs';
@@ -23,20 +23,35 @@ const outside = /^https:\/\/(example\.org|www\.google\.com|www\.openstreetmap\.o
 
 let preview;
 let browser;
+let ran = 0;
 
-before(async () => {
-  browser = await launchChromium({ full: true });
-  preview = await startPreview({ outDir: join(outDir, 'app'), verbose: false });
-  console.log(`web export built in ${preview.seconds.toFixed(1)} s`);
-});
+// A case's waits end within Playwright's 120 s (below); the export within its own 10 min.
+const test = (name, fn) =>
+  nodeTest(name, { timeout: 240_000 }, (context) => {
+    ran += 1;
+    return fn(context);
+  });
 
-after(async () => {
-  await browser?.close();
-  await preview?.close();
-  const shots = process.env.UPDATE_SCREENSHOTS ? `; screenshots in ${shotsDir}` : '';
-  console.log(`preview test: ${((Date.now() - started) / 1000).toFixed(1)} s in all${shots}`);
-  rmSync(outDir, { recursive: true, force: true });
-});
+before(
+  async () => {
+    browser = await launchChromium({ full: true });
+    preview = await startPreview({ outDir: join(outDir, 'app'), verbose: false });
+  },
+  { timeout: 11 * 60_000 },
+);
+
+after(
+  async () => {
+    await browser?.close();
+    await preview?.close();
+    const shots = process.env.UPDATE_SCREENSHOTS ? `; screenshots in ${shotsDir}` : '';
+    const built = preview ? `web export built in ${preview.seconds.toFixed(1)} s, ` : '';
+    const all = ((Date.now() - started) / 1000).toFixed(1);
+    console.log(`the app in Chromium: ${ran} preview tests ran; ${built}${all} s in all${shots}`);
+    rmSync(outDir, { recursive: true, force: true });
+  },
+  { timeout: 60_000 },
+);
 
 async function phone() {
   const context = await browser.newContext({
@@ -59,11 +74,18 @@ async function phone() {
 
 const shot = (page, name) => page.screenshot({ path: join(shotsDir, `${name}.png`) });
 
-/** Calls `measure` until what it answers is `settled`: the app lays itself out anew after a resize. */
-async function settle(measure, settled) {
+/**
+ * Calls `measure` until what it answers is `settled`: the app lays itself out anew after a
+ * resize. Past `what`'s 30 s, the last value measured is in the error.
+ */
+async function settle(what, measure, settled) {
+  const until = Date.now() + 30_000;
   for (;;) {
     const value = await measure();
     if (settled(value)) return value;
+    if (Date.now() > until) {
+      throw new Error(`${what} unsettled after 30 s; last measured: ${JSON.stringify(value)}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
@@ -164,7 +186,7 @@ describe('the app in a browser against the demo portal', () => {
     }
   });
 
-  test('the splash, laid out at each size the window takes, is read once', async () => {
+  test('the splash, laid out at each size the window takes, is read once', async (t) => {
     const { context, page, errors } = await phone();
     try {
       // The page's clock stands still, so the splash stays for as long as the test looks.
@@ -185,6 +207,7 @@ describe('the app in a browser against the demo portal', () => {
       ]) {
         await page.setViewportSize({ width, height });
         const { bar, text } = await settle(
+          `the splash's layout at ${width}x${height}`,
           () => splashBoxes(page),
           (boxes) => boxes.picture.height === height && boxes.bar.width === width,
         );
@@ -202,14 +225,14 @@ describe('the app in a browser against the demo portal', () => {
         assert.ok(Math.abs(figures.gap - 25) <= 1, JSON.stringify(figures));
         assert.ok(Math.abs(figures.barHeight - 4) <= 1, JSON.stringify(figures));
       }
-      console.log(`splash geometry: ${JSON.stringify(measured)}`);
+      t.diagnostic(`splash geometry: ${JSON.stringify(measured)}`);
       assert.deepEqual(errors, []);
     } finally {
       await context.close();
     }
   });
 
-  test('splash, portal login, map sheet, outside link and a blob download', async () => {
+  test('splash, portal login, map sheet, outside link and a blob download', async (t) => {
     const { context, page, errors } = await phone();
     try {
       // Runs as the real one until paused for the double tap below.
@@ -294,7 +317,7 @@ describe('the app in a browser against the demo portal', () => {
       const fechar = page.getByRole('button', { name: 'Fechar' });
       const [label, surface] = await labelColours(fechar);
       const ratio = contrast(label, surface);
-      console.log(`"Fechar": ${label} on ${surface}, ${ratio.toFixed(2)}:1`);
+      t.diagnostic(`"Fechar": ${label} on ${surface}, ${ratio.toFixed(2)}:1`);
       assert.deepEqual([label, surface], ['rgb(33, 150, 243)', 'rgb(255, 255, 255)']);
       assert.ok(ratio >= 3);
 
