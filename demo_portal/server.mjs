@@ -99,6 +99,29 @@ async function sendFile(res, path, method) {
   return true;
 }
 
+// A large report over a slow connection: 24 MiB at 1 MiB a second, its length told, so that
+// the app shows the download's progress while it comes.
+const largeReportBytes = 24 * 1024 * 1024;
+const slowPiece = Buffer.alloc(64 * 1024, 0x25);
+
+function sendSlowly(req, res) {
+  res.writeHead(200, {
+    'content-type': 'application/pdf',
+    'content-length': largeReportBytes,
+    'cache-control': 'no-store',
+  });
+  let sent = 0;
+  const timer = setInterval(() => {
+    res.write(slowPiece);
+    sent += slowPiece.length;
+    if (sent >= largeReportBytes) {
+      clearInterval(timer);
+      res.end();
+    }
+  }, 62);
+  req.on('close', () => clearInterval(timer));
+}
+
 /** A path inside the folder, or null for one that climbs out of it. */
 function inside(folder, path) {
   const full = normalize(join(folder, decodeURIComponent(path)));
@@ -142,6 +165,10 @@ export function createPreviewServer({ appDir }) {
           'content-disposition': 'attachment; filename="relatorio.csv"',
         });
         res.end(csv);
+        return;
+      }
+      if (pathname === '/arquivos/relatorio-grande.pdf') {
+        sendSlowly(req, res);
         return;
       }
       if (pathname.startsWith('/portal/')) {
