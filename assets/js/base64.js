@@ -14,6 +14,8 @@
 function readDownload(address, name, transfer, limits) {
   var bridge = window.AppBridge;
   var chunkBytes = limits.chunkBytes;
+  // A blob is read this much at a time: 16 pieces.
+  var groupBytes = chunkBytes * 16;
   var maxInFlight = 2;
 
   // The reads under way in this window, by key, for the app to stop.
@@ -112,8 +114,8 @@ function readDownload(address, name, transfer, limits) {
       reader: {
         read: function () {
           if (offset >= blob.size) return Promise.resolve({ done: true });
-          var piece = blob.slice(offset, offset + chunkBytes);
-          offset += chunkBytes;
+          var piece = blob.slice(offset, offset + groupBytes);
+          offset += groupBytes;
           return Promise.resolve({ done: false, value: piece });
         },
       },
@@ -173,15 +175,47 @@ function readDownload(address, name, transfer, limits) {
     });
   }
 
-  // Reads the source to its end, sending each whole piece as it is there; answers the rest.
-  function pump(source) {
+  // Sends the Base64 of whole pieces, one call each; at the end the last goes with the type.
+  function sendAll(base64, end, mimeType) {
+    var chunkChars = (chunkBytes / 3) * 4;
+    var sent = Promise.resolve();
+    var at = 0;
+    for (
+      ;
+      base64.length - at > chunkChars || (!end && base64.length - at === chunkChars);
+      at += chunkChars
+    ) {
+      sent = sent.then(sendPiece(base64.slice(at, at + chunkChars)));
+    }
+    if (!end) return sent;
+    var last = base64.slice(at);
+    return sent.then(drain).then(function () {
+      check();
+      return bridge.callHandler('blobToBase64Handler', last, mimeType, name, transfer);
+    });
+  }
+
+  function sendPiece(piece) {
+    return function () {
+      check();
+      return sendChunk(piece);
+    };
+  }
+
+  // Reads the source to its end, encoding what has come in whole pieces as soon as there are
+  // some (from a blob, many at once: each read of a blob has a cost of its own), then the rest.
+  function pump(source, mimeType) {
     var parts = [];
     var pending = 0;
     function next() {
       check();
       return source.reader.read().then(function (step) {
         check();
-        if (step.done) return new Blob(parts);
+        if (step.done) {
+          return encode(new Blob(parts)).then(function (base64) {
+            return sendAll(base64, true, mimeType);
+          });
+        }
         var value = step.value;
         var bytes = typeof value.size === 'number' ? value.size : value.byteLength;
         loaded += bytes;
@@ -191,28 +225,18 @@ function readDownload(address, name, transfer, limits) {
         pending += bytes;
         if (pending < chunkBytes) return next();
         var whole = new Blob(parts);
-        var sent = Promise.resolve();
-        var offset = 0;
-        while (pending - offset >= chunkBytes) {
-          sent = sent.then(sendPiece(whole.slice(offset, offset + chunkBytes)));
-          offset += chunkBytes;
-        }
-        parts = [whole.slice(offset)];
-        pending -= offset;
-        return sent.then(next);
+        var take = pending - (pending % chunkBytes);
+        parts = [whole.slice(take)];
+        pending -= take;
+        return encode(whole.slice(0, take))
+          .then(function (base64) {
+            check();
+            return sendAll(base64, false);
+          })
+          .then(next);
       });
     }
     return next();
-  }
-
-  function sendPiece(piece) {
-    return function () {
-      check();
-      return encode(piece).then(function (base64) {
-        check();
-        return sendChunk(base64);
-      });
-    };
   }
 
   open()
@@ -220,15 +244,7 @@ function readDownload(address, name, transfer, limits) {
       check();
       if (source.size !== null && source.size > limits.maxBytes) throw tooLarge(source.size);
       progress(source.size, true);
-      return pump(source).then(function (rest) {
-        return encode(rest).then(function (base64) {
-          return drain().then(function () {
-            check();
-            var mimeType = source.type || 'application/octet-stream';
-            return bridge.callHandler('blobToBase64Handler', base64, mimeType, name, transfer);
-          });
-        });
-      });
+      return pump(source, source.type || 'application/octet-stream');
     })
     .catch(function (error) {
       if (error instanceof Stop || stopped) return;
