@@ -113,7 +113,6 @@ if (args.mode === 'pieces') {
     },
   };
   var hub = transfers.transferHub(files, owner);
-  var key = hub.open('/docs', {}).key;
   var handlers = new Map([
     ['downloadChunk', { handler: hub.handlers.chunk, maxMessageLength: transfers.maxPieceMessageLength }],
     ['blobToBase64Handler', { handler: hub.handlers.last, maxMessageLength: transfers.maxPieceMessageLength }],
@@ -123,17 +122,25 @@ if (args.mode === 'pieces') {
   var lastBytes = sizeBytes - (count - 1) * args.chunkBytes;
   var last = base64Of(Math.ceil(lastBytes / 3) * 4);
   var messages = [];
-  for (var i = 0; i < count - 1; i++) {
-    messages.push((function (i) {
+  // The same number of messages for every size: files of the size one after another.
+  for (var file = 0; file < args.files; file++) {
+    var key = { value: null };
+    for (var i = 0; i < count - 1; i++) {
+      messages.push((function (i, key) {
+        return function () {
+          if (i === 0) key.value = hub.open('/docs', {}).key;
+          return JSON.stringify({ appBridge: 1, name: 'downloadChunk', args: [key.value, i, piece], id: 't.' + i });
+        };
+      })(i, key));
+    }
+    messages.push((function (key) {
       return function () {
-        return JSON.stringify({ appBridge: 1, name: 'downloadChunk', args: [key, i, piece], id: 't.' + i });
+        if (key.value === null) key.value = hub.open('/docs', {}).key;
+        return JSON.stringify({ appBridge: 1, name: 'blobToBase64Handler',
+          args: [last, 'application/pdf', null, key.value], id: 't.last' });
       };
-    })(i));
+    })(key));
   }
-  messages.push(function () {
-    return JSON.stringify({ appBridge: 1, name: 'blobToBase64Handler',
-      args: [last, 'application/pdf', null, key], id: 't.last' });
-  });
   run(messages, handlers);
 } else {
   // The single message of before, and its handler's own steps: the newline removal and the check.
@@ -162,8 +169,12 @@ const work = mkdtempSync(join(tmpdir(), 'qnf-bench-downloads-'));
 /** Runs the program for a size in an engine; its figures and its process's peak memory. */
 function runEngine(command, mode, mb) {
   const file = join(work, `${mode}-${mb}.js`);
-  const args = JSON.stringify({ mode, mb, chunkBytes: limits.chunkBytes });
-  writeFileSync(file, program.replace('/* the modules */', () => modules).replace('__ARGS__', () => args));
+  const files = mode === 'pieces' ? Math.max(...sizesMb) / mb : 1;
+  const args = JSON.stringify({ mode, mb, files, chunkBytes: limits.chunkBytes });
+  writeFileSync(
+    file,
+    program.replace('/* the modules */', () => modules).replace('__ARGS__', () => args),
+  );
   return new Promise((resolve, reject) => {
     const child = spawn(command, [file], { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
@@ -212,7 +223,8 @@ rmSync(work, { recursive: true, force: true });
 
 const ms = (n) => (n < 10 ? n.toFixed(1) : n.toFixed(0));
 console.log(
-  `The app's JavaScript thread, per message: from its arrival to the handler's answer (ms), and the engine's peak memory (MB).\n`,
+  `The app's JavaScript thread, per message: from its arrival to the handler's answer (ms), and the engine's peak memory (MB). ` +
+    `Each size sends 100 MiB: files of its size one after another, so that each longest hold is taken over as many messages.\n`,
 );
 console.table(
   appRows.map(({ engine, mb, pieces, single }) => ({
@@ -299,17 +311,20 @@ const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length 
 async function measurePage(browser, origin, sizeMb) {
   const page = await browser.newPage();
   let finished;
-  let received = 0;
-  // The app stood in for: each piece answered at once; the bridge's envelope made as bridge.js does.
+  // The app stood in for, answering each piece at once: in the page itself (base64.js's own
+  // work), or across the driver's binding (a channel out of the page, as the phones' is). The
+  // bridge's envelope is made as bridge.js makes it.
   await page.exposeBinding('appMessage', (_, data) => {
-    received += data.length;
     if (data.includes('"name":"blobToBase64Handler"')) finished?.();
     return data.includes('"name":"downloadChunk"') ? true : null;
   });
   await page.addInitScript(() => {
     window.AppBridge = {
       callHandler(name, ...args) {
-        return window.appMessage(JSON.stringify({ appBridge: 1, name, args }));
+        const data = JSON.stringify({ appBridge: 1, name, args });
+        if (window.benchChannel === 'driver') return window.appMessage(data);
+        if (name === 'blobToBase64Handler') window.benchFinished();
+        return Promise.resolve(name === 'downloadChunk' ? true : null);
       },
     };
   });
@@ -325,24 +340,33 @@ async function measurePage(browser, origin, sizeMb) {
     window.benchUrl = URL.createObjectURL(new Blob(parts, { type: 'application/pdf' }));
   }, sizeMb * MiB);
   const address = await page.evaluate(() => window.benchUrl);
-  const totals = [];
-  const floors = [];
-  let readPeak = 0;
-  let floorPeak = 0;
+  const read = (key) =>
+    `(${pageScript('base64.js')})(${JSON.stringify(address)}, null, ${JSON.stringify(key)}, ${JSON.stringify(limits)});`;
+  const result = { sizeMb, inPage: [], driver: [], floor: [], peak: 0, floorPeak: 0 };
   for (let round = 0; round < rounds; round++) {
     resetPeaks();
-    received = 0;
+    result.inPage.push(
+      await page.evaluate(
+        (script) =>
+          new Promise((resolve) => {
+            window.benchChannel = 'page';
+            const start = performance.now();
+            window.benchFinished = () => resolve(performance.now() - start);
+            eval(script);
+          }),
+        read(`page${round}`),
+      ),
+    );
+    result.peak = Math.max(result.peak, peakMb());
+
     const done = new Promise((resolve) => (finished = resolve));
     const start = performance.now();
-    await page.evaluate(
-      `(${pageScript('base64.js')})(${JSON.stringify(address)}, null, "bench${round}", ${JSON.stringify(limits)});`,
-    );
+    await page.evaluate(`window.benchChannel = 'driver'; ${read(`driver${round}`)}`);
     await done;
-    totals.push(performance.now() - start);
-    readPeak = Math.max(readPeak, peakMb());
+    result.driver.push(performance.now() - start);
 
     resetPeaks();
-    floors.push(
+    result.floor.push(
       await page.evaluate(async () => {
         const blob = await (await fetch(window.benchUrl)).blob();
         const t0 = performance.now();
@@ -355,10 +379,15 @@ async function measurePage(browser, origin, sizeMb) {
         return performance.now() - t0;
       }),
     );
-    floorPeak = Math.max(floorPeak, peakMb());
+    result.floorPeak = Math.max(result.floorPeak, peakMb());
   }
   await page.close();
-  return { sizeMb, total: median(totals), floor: median(floors), readPeak, floorPeak, received };
+  return {
+    ...result,
+    inPage: median(result.inPage),
+    driver: median(result.driver),
+    floor: median(result.floor),
+  };
 }
 
 const server = createServer((_, response) => {
@@ -383,15 +412,19 @@ try {
 }
 
 console.log(
-  `\nThe page's side in Chromium, median of ${rounds} rounds: base64.js reading a blob in pieces to an app that answers at once, against the engine's own readAsDataURL of the whole blob (ms); the renderer's peak memory (VmHWM, MB).\n`,
+  `\nThe page's side in Chromium, median of ${rounds} rounds: base64.js reading a blob in pieces to an app that answers each at once, ` +
+    `in the page or across the driver's binding, against the engine's own readAsDataURL of the whole blob (ms); ` +
+    `the renderer's peak memory (VmHWM, MB), the app in the page.\n`,
 );
 console.table(
   pageRows.map((r) => ({
     'size MiB': r.sizeMb,
-    'base64.js, whole time': ms(r.total),
+    'whole time, app in the page': ms(r.inPage),
+    'app across the binding': ms(r.driver),
     readAsDataURL: ms(r.floor),
-    'whole time / readAsDataURL': (r.total / r.floor).toFixed(2),
-    'peak MB, base64.js': r.readPeak.toFixed(0),
+    'whole time / readAsDataURL': (r.inPage / r.floor).toFixed(2),
+    'across the binding / readAsDataURL': (r.driver / r.floor).toFixed(2),
+    'peak MB, base64.js': r.peak.toFixed(0),
     'peak MB, readAsDataURL': r.floorPeak.toFixed(0),
   })),
 );

@@ -365,14 +365,14 @@ describe('the app in a browser against the demo portal', () => {
     const { context, page, errors } = await phone();
     try {
       const inner = await signedIn(page);
-      // Every name in the browser's private storage, drafts among them.
+      // Every file in the browser's private storage, drafts among them.
       const stored = () =>
         page.evaluate(async () => {
           const names = async (folder, prefix) => {
             const found = [];
             for await (const [name, handle] of folder.entries()) {
-              found.push(prefix + name);
-              if (handle.kind === 'directory') found.push(...(await names(handle, `${name}/`)));
+              if (handle.kind === 'file') found.push(prefix + name);
+              else found.push(...(await names(handle, `${prefix}${name}/`)));
             }
             return found;
           };
