@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { maxFileAddressLength } from '../lib/address';
 import { allowedHosts, navigationDecision, type NavigationOutcome } from './navigation_policy';
 
 const allowed = ['portal.example.com', 'about:blank', 'google.com'];
@@ -312,7 +313,12 @@ describe('navigationDecision', () => {
         false,
         'allow',
       ],
-      ['a data: file over 64 MiB', `data:,${'Q'.repeat(64 * 1024 * kib)}`, true, 'cancel'],
+      [
+        'a data: file longer than any the app saves',
+        `data:,${'Q'.repeat(maxFileAddressLength)}`,
+        true,
+        'cancel',
+      ],
     ])('%s: %s', (_, address, isMainFrame, action) => {
       const outcome = navigationDecision(address, allowed, [], isMainFrame);
       expect(outcome.action).toBe(action);
