@@ -36,7 +36,7 @@ export function findHermes(fetch) {
 }
 
 // ES5, so that an interpreter without classes (Hermes 0.12) runs it too; both engines run the same.
-export const compile = (code, fileName) =>
+const compile = (code, fileName) =>
   ts.transpileModule(code, {
     fileName,
     compilerOptions: {

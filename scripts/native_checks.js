@@ -192,6 +192,8 @@ async function providerAuthorities(manifestText) {
  * manifest and the paths file it names (texts, or undefined when missing), the app's manifest and
  * the other libraries' manifests ({ library, text }) for clashing authorities, and the path
  * elements that must be covered ([element, what it holds]).
+ * @param {{ library: string, libraryManifest?: string, pathsXml?: string, appManifest?: string,
+ *   otherManifests?: { library: string, text?: string }[], covers?: [string, string][] }} options
  */
 async function checkFileProvider({
   library,

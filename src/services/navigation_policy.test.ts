@@ -313,12 +313,6 @@ describe('navigationDecision', () => {
         false,
         'allow',
       ],
-      [
-        'a data: file longer than any the app saves',
-        `data:,${'Q'.repeat(maxFileAddressLength)}`,
-        true,
-        'cancel',
-      ],
     ])('%s: %s', (_, address, isMainFrame, action) => {
       const outcome = navigationDecision(address, allowed, [], isMainFrame);
       expect(outcome.action).toBe(action);
@@ -326,6 +320,12 @@ describe('navigationDecision', () => {
       if (outcome.action === 'launch' || outcome.action === 'download') {
         expect(outcome.url).toBe(address);
       }
+    });
+
+    // Apart, so that the address is in no test's name.
+    it('cancels a data: file longer than any the app saves', () => {
+      const address = `data:,${'Q'.repeat(maxFileAddressLength)}`;
+      expect(navigationDecision(address, allowed, [], true).action).toBe('cancel');
     });
   });
 
