@@ -21,6 +21,8 @@ const nativeLibraries = [
   'expo-web-browser',
   'expo-constants',
   'expo-location',
+  'expo-sharing',
+  'react-native-file-access',
 ];
 
 module.exports = defineConfig([

@@ -2,6 +2,7 @@
 // the same origin, so that the app's web view (an iframe) can reach into the portal's pages.
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
+import { Buffer } from 'node:buffer';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -102,6 +103,29 @@ async function sendFile(res, path, method) {
   return true;
 }
 
+// A large report over a slow connection: 24 MiB at 1 MiB a second, its length told, so that
+// the app shows the download's progress while it comes.
+const largeReportBytes = 24 * 1024 * 1024;
+const slowPiece = Buffer.alloc(64 * 1024, 0x25);
+
+function sendSlowly(req, res) {
+  res.writeHead(200, {
+    'content-type': 'application/pdf',
+    'content-length': largeReportBytes,
+    'cache-control': 'no-store',
+  });
+  let sent = 0;
+  const timer = setInterval(() => {
+    res.write(slowPiece);
+    sent += slowPiece.length;
+    if (sent >= largeReportBytes) {
+      clearInterval(timer);
+      res.end();
+    }
+  }, 62);
+  req.on('close', () => clearInterval(timer));
+}
+
 /** A request the server refuses, with its status and a short text of its own. */
 class Refusal extends Error {
   constructor(status, text) {
@@ -179,6 +203,10 @@ export function createPreviewServer({ appDir }) {
           'content-disposition': 'attachment; filename="relatorio.csv"',
         });
         res.end(csv);
+        return;
+      }
+      if (pathname === '/arquivos/relatorio-grande.pdf') {
+        sendSlowly(req, res);
         return;
       }
       if (pathname.startsWith('/portal/')) {

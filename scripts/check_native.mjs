@@ -174,32 +174,57 @@ async function nativePackageProblems() {
   });
 }
 
-// The library that gives a saved file its content: URI on Android: the file opener's.
-const opener = read('src/platform/file_opener.ts') ?? '';
-const providerLibrary = opener.includes("'react-native-file-viewer'")
-  ? 'react-native-file-viewer'
-  : undefined;
+// The libraries that give a saved file a content: URI on Android: the file opener's and the
+// share sheet's, each with the folders it must reach.
+const providerLibraries = [
+  {
+    library: 'react-native-file-viewer',
+    adapter: 'src/platform/file_opener.ts',
+    covers: [['files-path', "the app's files folder, where saved files are kept"]],
+  },
+  {
+    library: 'expo-sharing',
+    adapter: 'src/platform/sharing.ts',
+    covers: [
+      ['files-path', "the app's files folder, where saved files are kept"],
+      ['cache-path', "the app's cache, where the files a page shares are put"],
+    ],
+  },
+];
 
-async function fileProviderProblems() {
-  if (!providerLibrary) return ['no file-opening library to give saved files a content: URI'];
-  const libraryRoot = join(root, 'node_modules', providerLibrary);
-  const libraryManifest = join(libraryRoot, 'android/src/main/AndroidManifest.xml');
-  const manifestText = existsSync(libraryManifest)
-    ? readFileSync(libraryManifest, 'utf8')
-    : undefined;
+const manifestOf = (name) => {
+  const path = join(root, 'node_modules', name, 'android/src/main/AndroidManifest.xml');
+  return existsSync(path) ? readFileSync(path, 'utf8') : undefined;
+};
+
+async function fileProviderProblems({ library, adapter, covers }) {
+  if (!(read(adapter) ?? '').includes(`'${library}'`)) {
+    return [`${adapter} does not use ${library}`];
+  }
+  const manifestText = manifestOf(library);
   const pathsName = /@xml\/([A-Za-z0-9_]+)/.exec(manifestText ?? '')?.[1];
-  const pathsFile = join(libraryRoot, 'android/src/main/res/xml', `${pathsName}.xml`);
+  const pathsFile = join(
+    root,
+    'node_modules',
+    library,
+    'android/src/main/res/xml',
+    `${pathsName}.xml`,
+  );
+  const otherManifests = Object.keys(dependencies)
+    .filter((name) => name !== library)
+    .map((name) => ({ library: name, text: manifestOf(name) }))
+    .filter((other) => other.text !== undefined);
   const problems = await checks.checkFileProvider({
-    library: providerLibrary,
+    library,
     libraryManifest: manifestText,
     pathsXml: pathsName && existsSync(pathsFile) ? readFileSync(pathsFile, 'utf8') : undefined,
     appManifest: read('android/app/src/main/AndroidManifest.xml'),
+    otherManifests,
+    covers,
   });
   // Its manifest merges only if the library is linked into the Android build.
   const linked = await linkedFor.android;
-  if (linked && !linked.has(providerLibrary)) {
-    problems.push(`${providerLibrary} is not autolinked for Android`);
-  }
+  if (linked && !linked.has(library)) problems.push(`${library} is not autolinked for Android`);
   return problems;
 }
 
@@ -236,7 +261,10 @@ const sections = [
       read('android/app/src/main/res/values/strings.xml'),
     ),
   ],
-  [`Android file provider (from ${providerLibrary ?? 'no library'})`, fileProviderProblems()],
+  ...providerLibraries.map((entry) => [
+    `Android file provider (from ${entry.library})`,
+    fileProviderProblems(entry),
+  ]),
   [
     'Android colour scheme',
     checks.checkAndroidColourScheme({

@@ -178,12 +178,31 @@ async function checkAndroidManifest(manifestText, stringsText = '<resources/>') 
   return problems;
 }
 
+/** The providers a manifest declares, by authority. */
+async function providerAuthorities(manifestText) {
+  const parsed = await parseXml(manifestText ?? '<manifest/>');
+  return list(list(parsed.manifest?.application)[0]?.provider).map(
+    (p) => attributes(p)['android:authorities'],
+  );
+}
+
 /**
- * The file provider through which saved files are opened. It comes from a library's manifest,
- * merged only when Gradle builds, so it is read there: the library's manifest and the paths file
- * it names (texts, or undefined when missing), and the app's manifest for clashing authorities.
+ * A file provider through which saved files are handed to other apps (opened, shared). It comes
+ * from a library's manifest, merged only when Gradle builds, so it is read there: the library's
+ * manifest and the paths file it names (texts, or undefined when missing), the app's manifest and
+ * the other libraries' manifests ({ library, text }) for clashing authorities, and the path
+ * elements that must be covered ([element, what it holds]).
+ * @param {{ library: string, libraryManifest?: string, pathsXml?: string, appManifest?: string,
+ *   otherManifests?: { library: string, text?: string }[], covers?: [string, string][] }} options
  */
-async function checkFileProvider({ library, libraryManifest, pathsXml, appManifest }) {
+async function checkFileProvider({
+  library,
+  libraryManifest,
+  pathsXml,
+  appManifest,
+  otherManifests = [],
+  covers = [['files-path', "the app's files folder, where saved files are kept"]],
+}) {
   if (libraryManifest === undefined) return [`${library} has no Android manifest`];
   const parsed = await parseXml(libraryManifest);
   if (parsed.error) return [`${library}'s manifest does not parse: ${parsed.error}`];
@@ -196,26 +215,31 @@ async function checkFileProvider({ library, libraryManifest, pathsXml, appManife
   if (!provider) return [`${library}'s manifest declares no FileProvider`];
   const problems = [];
   const own = attributes(provider);
-  if (!(own['android:authorities'] ?? '').startsWith('${applicationId}.')) {
-    problems.push(`${library}'s provider authority ${own['android:authorities']} is not per app`);
+  const authority = own['android:authorities'] ?? '';
+  if (!authority.startsWith('${applicationId}.')) {
+    problems.push(`${library}'s provider authority ${authority} is not per app`);
   }
   if (own['android:exported'] !== 'false')
     problems.push(`${library}'s provider must not be exported`);
   if (own['android:grantUriPermissions'] !== 'true') {
     problems.push(`${library}'s provider does not grant URI permissions to the opening app`);
   }
-  const app = await parseXml(appManifest ?? '<manifest/>');
-  const clash = list(list(app.manifest?.application)[0]?.provider).find(
-    (p) => attributes(p)['android:authorities'] === own['android:authorities'],
-  );
-  if (clash)
-    problems.push(`the app's manifest declares another provider ${own['android:authorities']}`);
+  if ((await providerAuthorities(appManifest)).includes(authority)) {
+    problems.push(`the app's manifest declares another provider ${authority}`);
+  }
+  // Two providers on one authority do not merge: the build fails, or one of them is lost.
+  for (const other of otherManifests) {
+    if ((await providerAuthorities(other.text)).includes(authority)) {
+      problems.push(`${other.library} declares a provider on ${library}'s authority ${authority}`);
+    }
+  }
 
   if (pathsXml === undefined) return [...problems, `${library}'s provider paths file is missing`];
   const paths = (await parseXml(pathsXml)).paths ?? {};
-  // Saved files go to Android's app-specific external files directory.
-  if (!list(paths['external-files-path']).length && !list(paths['external-path']).length) {
-    problems.push(`${library}'s provider paths do not cover the app's external files directory`);
+  for (const [element, what] of covers) {
+    if (!list(paths[element]).length) {
+      problems.push(`${library}'s provider paths do not cover ${what}`);
+    }
   }
   return problems;
 }
@@ -268,6 +292,10 @@ function checkInfoPlist(text) {
         problems.push(`${key} must be portrait only (has ${orientations.join(', ') || 'none'})`);
       }
     }
+  }
+  // The app's documents, where saved files are kept, shown in the Files app under its name.
+  for (const key of ['UIFileSharingEnabled', 'LSSupportsOpeningDocumentsInPlace']) {
+    if (info[key] !== true) problems.push(`${key} is not true: saved files are not in Files`);
   }
   if (!list(info.UIBackgroundModes).includes('remote-notification')) {
     problems.push('UIBackgroundModes lacks remote-notification');

@@ -193,7 +193,7 @@ describe('checkFileProvider', () => {
     '<files-path name="f" path="/"/><external-files-path name="e" path=""/>',
   );
 
-  it('passes a private, granting provider over the external files directory', async () => {
+  it("passes a private, granting provider over the app's files folder", async () => {
     const problems = await checkFileProvider({
       library: 'lib',
       libraryManifest: provider(good),
@@ -209,12 +209,12 @@ describe('checkFileProvider', () => {
       libraryManifest: provider(
         good.replace('grantUriPermissions="true"', 'grantUriPermissions="false"'),
       ),
-      pathsXml: paths('<files-path name="f" path="."/><cache-path name="c" path="."/>'),
+      pathsXml: paths('<external-files-path name="e" path=""/><cache-path name="c" path="."/>'),
       appManifest: manifest(),
     });
     expect(problems).toEqual([
       "lib's provider does not grant URI permissions to the opening app",
-      "lib's provider paths do not cover the app's external files directory",
+      "lib's provider paths do not cover the app's files folder, where saved files are kept",
     ]);
   });
 
@@ -229,6 +229,22 @@ describe('checkFileProvider', () => {
     });
     expect(problems).toEqual([
       "the app's manifest declares another provider ${applicationId}.provider",
+    ]);
+  });
+
+  it("reports another library's provider on the same authority, which would not merge", async () => {
+    const problems = await checkFileProvider({
+      library: 'lib',
+      libraryManifest: provider(good),
+      pathsXml: externalFiles,
+      appManifest: manifest(),
+      otherManifests: [
+        { library: 'blob-lib', text: provider(good) },
+        { library: 'share-lib', text: provider(good.replace('.provider', '.SharingFileProvider')) },
+      ],
+    });
+    expect(problems).toEqual([
+      "blob-lib declares a provider on lib's authority ${applicationId}.provider",
     ]);
   });
 
@@ -267,11 +283,16 @@ function infoPlist({
   backgroundModes = ['remote-notification'],
   region = 'pt-BR',
   localizations = ['pt-BR'],
+  documentsShown = true,
 } = {}) {
+  const shared = documentsShown
+    ? '<key>UIFileSharingEnabled</key><true/><key>LSSupportsOpeningDocumentsInPlace</key><true/>'
+    : '';
   return plistOf(
-    Object.entries({ ...texts, ...looks })
-      .map(([key, value]) => entry(key, value))
-      .join('') +
+    shared +
+      Object.entries({ ...texts, ...looks })
+        .map(([key, value]) => entry(key, value))
+        .join('') +
       strings_('UISupportedInterfaceOrientations', orientations) +
       strings_('LSApplicationQueriesSchemes', schemes) +
       strings_('UIBackgroundModes', backgroundModes) +
@@ -327,6 +348,14 @@ describe('checkInfoPlist', () => {
       [
         'NSLocationAlwaysUsageDescription is set; the app has no such use',
         'UIBackgroundModes has location; the app reads the position in the foreground only',
+      ],
+    ],
+    [
+      'no shared documents folder',
+      { documentsShown: false },
+      [
+        'UIFileSharingEnabled is not true: saved files are not in Files',
+        'LSSupportsOpeningDocumentsInPlace is not true: saved files are not in Files',
       ],
     ],
     [

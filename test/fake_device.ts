@@ -1,11 +1,18 @@
 import type { Device, PreferencesStore, Reading } from '../src/platform';
 import type { ConnectionType } from '../src/platform/connectivity';
 import { errorReport } from '../src/platform/error_report';
-import type { JsonValue, ScriptHandler, WebViewController } from '../src/platform/webview';
+import type {
+  HandlerOptions,
+  JsonValue,
+  ScriptHandler,
+  WebViewController,
+} from '../src/platform/webview';
 
 export interface FakeDevice extends Device {
   /** Every debug-log line, in order. */
   log: string[];
+  /** The files the fake `files` holds, by path: drafts under their temporary names too. */
+  disk: Map<string, Buffer>;
   /** The preferences store's current content. */
   stored: Map<string, string>;
   /** Moves the clock that runtime.monotonicMs() reads. */
@@ -53,9 +60,54 @@ export const fakeReading: Reading = {
   timestamp: 1_700_000_000_000,
 };
 
+/** Where the fake Android's public Downloads are. */
+export const downloadsFolder = '/storage/emulated/0/Download';
+
+/** Files in memory: drafts are appended to under a temporary name and renamed when whole. */
+function fakeFiles(disk: Map<string, Buffer>): Device['files'] {
+  let drafts = 0;
+  return {
+    list: jest.fn(async (directory: string) => [
+      ...new Set(
+        [...disk.keys()]
+          .filter((path) => path.startsWith(`${directory}/`))
+          .map((path) => path.slice(directory.length + 1).split('/')[0]!),
+      ),
+    ]),
+    draft: jest.fn(async (directory: string) => {
+      const path = `${directory}/.draft-${++drafts}.part`;
+      // The pieces are joined when the draft is renamed: a long transfer stays cheap.
+      const pieces: Buffer[] = [];
+      disk.set(path, Buffer.alloc(0));
+      return {
+        append: jest.fn(async (base64: string) => {
+          if (!disk.has(path)) throw new Error(`no draft at ${path}`);
+          pieces.push(Buffer.from(base64, 'base64'));
+        }),
+        commit: jest.fn(async (name: string) => {
+          const target = `${directory}/${name}`;
+          if (disk.has(target)) throw new Error(`${target} exists`);
+          disk.delete(path);
+          disk.set(target, Buffer.concat(pieces));
+          return target;
+        }),
+        discard: jest.fn(async () => {
+          disk.delete(path);
+        }),
+      };
+    }),
+    remove: jest.fn(async (path: string) => {
+      for (const key of [...disk.keys()]) {
+        if (key === path || key.startsWith(`${path}/`)) disk.delete(key);
+      }
+    }),
+  };
+}
+
 /** A device whose every kind is a jest mock with a harmless answer; override what a test needs. */
 export function fakeDevice(overrides: Partial<Device> = {}, os = 'android'): FakeDevice {
   const log: string[] = [];
+  const disk = new Map<string, Buffer>();
   const stored = new Map<string, string>();
   const store: PreferencesStore = {
     getString: (key) => stored.get(key),
@@ -83,6 +135,7 @@ export function fakeDevice(overrides: Partial<Device> = {}, os = 'android'): Fak
     },
     comeToForeground: () => foreground.emit(true),
     log,
+    disk,
     stored,
     advanceClock: (ms) => {
       clock += ms;
@@ -127,13 +180,26 @@ export function fakeDevice(overrides: Partial<Device> = {}, os = 'android'): Fak
     orientation: { lockPortraitUp: jest.fn(async () => {}) },
     outsideLinks: { canOpen: jest.fn(async () => true), open: jest.fn(async () => true) },
     directories: {
-      externalStorageDirectory: jest.fn(
-        async () => '/storage/emulated/0/Android/data/com.quenfa.qnf/files',
+      documentsDirectory: jest.fn(async () =>
+        os === 'android' ? '/data/user/0/com.quenfa.qnf/files' : '/var/mobile/Documents',
       ),
-      documentsDirectory: jest.fn(async () => '/var/mobile/Documents'),
+      cacheDirectory: jest.fn(async () =>
+        os === 'android' ? '/data/user/0/com.quenfa.qnf/cache' : '/var/mobile/Library/Caches',
+      ),
     },
-    files: { list: jest.fn(async () => []), writeBase64: jest.fn(async () => {}) },
+    files: fakeFiles(disk),
     fileOpener: { open: jest.fn(async () => undefined) },
+    publicDownloads: {
+      list: jest.fn(async () => []),
+      publish: jest.fn(async (path: string, name: string) =>
+        os === 'android' ? `${downloadsFolder}/${name}` : path,
+      ),
+    },
+    sharing: {
+      support: { files: true, text: true },
+      shareFile: jest.fn(async () => {}),
+      shareText: jest.fn(async () => true),
+    },
     maps: { installedMaps: jest.fn(async () => []), showDirections: jest.fn(async () => true) },
     location: {
       permission: jest.fn(async () => 'granted' as const),
@@ -168,6 +234,8 @@ export function fakeDevice(overrides: Partial<Device> = {}, os = 'android'): Fak
 export function fakeController(url: string | null = null, history = false) {
   const calls: string[] = [];
   const handlers = new Map<string, ScriptHandler>();
+  /** The options each handler was registered with: its longest call, what a longer one does. */
+  const handlerOptions = new Map<string, HandlerOptions>();
   /** What sendEvent handed the page, in order. */
   const events: { key: string; value: JsonValue }[] = [];
   const controller = {
@@ -180,9 +248,10 @@ export function fakeController(url: string | null = null, history = false) {
       calls.push('back');
     }),
     evaluateScript: jest.fn(async (_source: string) => {}),
-    addScriptHandler: jest.fn((name: string, handler: ScriptHandler) => {
+    addScriptHandler: jest.fn((name: string, handler: ScriptHandler, options?: HandlerOptions) => {
       calls.push(`handler ${name}`);
       handlers.set(name, handler);
+      handlerOptions.set(name, options ?? {});
     }),
     sendEvent: jest.fn((key: string, value: JsonValue) => {
       events.push({ key, value });
@@ -191,7 +260,7 @@ export function fakeController(url: string | null = null, history = false) {
       calls.push('reload');
     }),
   } satisfies WebViewController;
-  return { controller, calls, handlers, events };
+  return { controller, calls, handlers, handlerOptions, events };
 }
 
 /** Matches the debug-log text of a failure reported as `context` with the error's `text`. */

@@ -1,12 +1,15 @@
 // Injected before the page's own scripts, after bridge.js. The web views drop downloads that a
 // page starts (Android loses blob: and data: ones entirely), so the page-side start is caught
 // here, the browser's own handling cancelled, and the address reported to the app, with the name
-// the page gave the file, and the app reads it back through base64.js. Blob addresses the page
-// revokes right after the click stay readable until base64.js has read them.
+// the page gave the file, and the app reads it back through base64.js (a short data: address it
+// decodes itself). Blob addresses the page revokes right after the click stay readable until
+// base64.js has read them.
 (function () {
   if (window.AppDownloads) return;
 
   var holdMs = 120000;
+  // What the app takes in the call that reports a download; a longer data: address goes as a blob.
+  var longestDataAddress = 32 * 1024;
   var nativeCreate = URL.createObjectURL;
   var nativeRevoke = URL.revokeObjectURL;
   var nativeClick = HTMLElement.prototype.click;
@@ -63,10 +66,34 @@
   }
 
   function report(address, name) {
+    if (/^data:/i.test(address) && address.length > longestDataAddress) {
+      reportData(address, name);
+      return;
+    }
     window.AppBridge.callHandler('downloadStart', address, name).catch(function (error) {
       console.error('download not reported', error);
       release(address);
     });
+  }
+
+  // A long data: address is made a blob here, by the engine's own parser, and reported by a blob
+  // address of its own, freed once read: the app is never handed a message of the file's size.
+  function reportData(address, name) {
+    fetch(address)
+      .then(function (response) {
+        return response.blob();
+      })
+      .then(function (blob) {
+        var blobAddress = nativeCreate.call(URL, blob);
+        blobs.set(blobAddress, blob);
+        hold(blobAddress);
+        held.get(blobAddress).revoke = true;
+        report(blobAddress, name);
+      })
+      .catch(function (error) {
+        console.error('download not read', error);
+        window.AppBridge.callHandler('downloadFailed', String(error)).catch(function () {});
+      });
   }
 
   // The link's download attribute, else the last segment of a web address's path: the app takes

@@ -7,10 +7,10 @@
 export const maxAddressLength = 32 * 1024;
 
 /**
- * A data: address is a file the page hands over, which the page's own engine reads: it may be as
- * long as the largest file the bridge takes, 64 MiB of Base64 (48 MiB).
+ * A data: address is a file the page hands over, which the app writes from the address: it may be
+ * as long as the Base64 of the largest file the app saves (200 MiB), and its header.
  */
-export const maxFileAddressLength = 64 * 1024 * 1024;
+export const maxFileAddressLength = Math.ceil((200 * 1024 * 1024) / 3) * 4 + 64 * 1024;
 
 // No host name is longer (DNS allows 253 octets, 759 characters percent-encoded); a longer one
 // is not read.

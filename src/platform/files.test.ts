@@ -4,13 +4,14 @@ import { pathOfFileUri } from './directories';
 // A directory in memory behind expo-file-system's File and Directory.
 const mockDisk = new Map<string, string>();
 const disk = mockDisk;
-const mockWrite = jest.fn(async (uri: string, content: string) => {
-  disk.set(uri, content);
+const mockWrite = jest.fn(async (uri: string, content: string, options: { append?: boolean }) => {
+  disk.set(uri, (options.append ? (disk.get(uri) ?? '') : '') + content);
 });
 
 jest.mock('expo-file-system/legacy', () => ({
   EncodingType: { Base64: 'base64' },
-  writeAsStringAsync: (uri: string, content: string) => mockWrite(uri, content),
+  writeAsStringAsync: (uri: string, content: string, options: { append?: boolean }) =>
+    mockWrite(uri, content, options),
 }));
 jest.mock('expo-file-system', () => {
   class File {
@@ -37,6 +38,15 @@ jest.mock('expo-file-system', () => {
     constructor(uri: string) {
       this.uri = uri;
     }
+    get exists() {
+      return [...mockDisk.keys()].some((uri) => uri.startsWith(`${this.uri}/`));
+    }
+    create() {}
+    delete() {
+      for (const uri of [...mockDisk.keys()]) {
+        if (uri.startsWith(`${this.uri}/`)) mockDisk.delete(uri);
+      }
+    }
     createFile(name: string) {
       const file = new File(`${this.uri}/${encodeURIComponent(name)}`);
       mockDisk.set(file.uri, '');
@@ -50,30 +60,54 @@ jest.mock('expo-file-system', () => {
   return { File, Directory, Paths: { document: new Directory('file:///var/Documents/') } };
 });
 
-const dir = '/storage/emulated/0/Android/data/com.quenfa.qnf/files';
+const dir = '/data/user/0/com.quenfa.qnf/files';
 
 beforeEach(() => disk.clear());
 
-it('writes through a temporary file that ends renamed to the path', async () => {
-  await files.writeBase64(`${dir}/fileName (1).pdf`, 'QUJD');
-  expect(mockWrite.mock.calls[0]![0]).toMatch(/\/\.fileName%20\(1\)\.pdf\.\w+\.part$/);
-  expect([...disk]).toEqual([[`file://${dir}/fileName%20(1).pdf`, 'QUJD']]);
+it('appends the pieces to a temporary file, which takes its name only when whole', async () => {
+  const draft = await files.draft(dir);
+  await draft.append('QUJD');
+  await draft.append('RA==');
+  const [temporary] = [...disk.keys()];
+  expect(temporary).toMatch(/\/\.download\.\w+\.part$/);
+  expect(mockWrite.mock.calls.map(([, , options]) => options)).toEqual([
+    { encoding: 'base64', append: true },
+    { encoding: 'base64', append: true },
+  ]);
+  await expect(draft.commit('fileName (1).pdf')).resolves.toBe(`${dir}/fileName (1).pdf`);
+  expect([...disk]).toEqual([[`file://${dir}/fileName%20(1).pdf`, 'QUJDRA==']]);
 });
 
-it('lists the names in a directory, decoded from their URIs', async () => {
-  await files.writeBase64(`${dir}/fileName (1).pdf`, 'QUJD');
-  await files.writeBase64(`${dir}/relatório 100%.csv`, 'QUJD');
+it('lists the names in a directory, decoded from their URIs; none for a missing one', async () => {
+  await expect(files.list(dir)).resolves.toEqual([]);
+  for (const name of ['fileName (1).pdf', 'relatório 100%.csv']) {
+    const draft = await files.draft(dir);
+    await draft.append('QUJD');
+    await draft.commit(name);
+  }
   expect(await files.list(dir)).toEqual(['fileName (1).pdf', 'relatório 100%.csv']);
 });
 
-it('leaves nothing behind when the write fails, and replaces no file that is there', async () => {
-  mockWrite.mockRejectedValueOnce(new Error('disk full'));
-  await expect(files.writeBase64(`${dir}/fileName.pdf`, 'QUJD')).rejects.toThrow('disk full');
+it('leaves nothing behind when discarded, and replaces no file that is there', async () => {
+  const draft = await files.draft(dir);
+  await draft.append('QUJD');
+  await draft.discard();
   expect(disk.size).toBe(0);
 
   disk.set(fileUriOf(`${dir}/fileName.pdf`), 'earlier');
-  await expect(files.writeBase64(`${dir}/fileName.pdf`, 'QUJD')).rejects.toThrow();
+  const second = await files.draft(dir);
+  await expect(second.commit('fileName.pdf')).rejects.toThrow();
+  await second.discard();
   expect([...disk.values()]).toEqual(['earlier']);
+});
+
+it('removes a file, or a folder with what it holds', async () => {
+  disk.set(fileUriOf(`${dir}/a.pdf`), 'a');
+  disk.set(fileUriOf(`${dir}/shared/1/b.png`), 'b');
+  await files.remove(`${dir}/a.pdf`);
+  await files.remove(`${dir}/shared/1`);
+  await files.remove(`${dir}/none`);
+  expect(disk.size).toBe(0);
 });
 
 it('turns file: URIs and paths into each other', () => {

@@ -1,4 +1,4 @@
-import type { Files } from './files';
+import type { FileDraft, Files } from './files';
 import { temporaryNameFor } from './temporary_name';
 
 // Files live in the Origin Private File System: a path is a place in it ("/documents/a.pdf").
@@ -8,6 +8,8 @@ function split(path: string): { folders: string[]; name: string } {
   if (!name) throw new Error(`not a file path: ${path}`);
   return { folders: parts, name };
 }
+
+const foldersOf = (directory: string) => directory.split('/').filter((part) => part !== '');
 
 async function folderOf(folders: readonly string[], create: boolean) {
   let folder = await navigator.storage.getDirectory();
@@ -33,27 +35,20 @@ function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
 type Movable = FileSystemFileHandle & { move?(name: string): Promise<void> };
 type Listable = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
 
-/** Hands the saved file to the browser's own download, so that it reaches the user's folder. */
-function offerDownload(file: File, name: string) {
-  const href = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = href;
-  link.download = name;
-  link.rel = 'noopener';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(href), 60_000);
+async function exists(folder: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await folder.getFileHandle(name);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export const files: Files = {
   list: async (directory) => {
     let folder: Listable;
     try {
-      folder = (await folderOf(
-        directory.split('/').filter((part) => part !== ''),
-        false,
-      )) as Listable;
+      folder = (await folderOf(foldersOf(directory), false)) as Listable;
     } catch {
       return []; // not made yet: nothing saved there
     }
@@ -61,30 +56,49 @@ export const files: Files = {
     for await (const name of folder.keys()) names.push(name);
     return names;
   },
-  writeBase64: async (path, base64) => {
-    const { folders, name } = split(path);
-    const bytes = bytesOf(base64);
-    const folder = await folderOf(folders, true);
-    const temporary = temporaryNameFor(name);
+  draft: async (directory): Promise<FileDraft> => {
+    const folder = await folderOf(foldersOf(directory), true);
+    const temporary = temporaryNameFor('download');
     const handle: Movable = await folder.getFileHandle(temporary, { create: true });
-    try {
-      const stream = await handle.createWritable();
-      await stream.write(bytes);
-      await stream.close();
-      if (handle.move) {
-        await handle.move(name);
-      } else {
-        // Without move, a writable's content reaches its file only whole, when it is closed.
-        const target = await folder.getFileHandle(name, { create: true });
-        const copy = await target.createWritable();
-        await copy.write(bytes);
-        await copy.close();
-        await folder.removeEntry(temporary);
+    const stream = await handle.createWritable();
+    let open = true;
+    const discard = async () => {
+      if (open) {
+        open = false;
+        await stream.abort().catch(() => {});
       }
-    } catch (error) {
       await folder.removeEntry(temporary).catch(() => {});
-      throw error;
-    }
-    offerDownload(await fileAt(path), name);
+    };
+    return {
+      append: (base64) => stream.write(bytesOf(base64)),
+      commit: async (name) => {
+        try {
+          open = false;
+          await stream.close();
+          if (await exists(folder, name)) throw new Error(`${name} is there already`);
+          if (handle.move) {
+            await handle.move(name);
+          } else {
+            // Without move, the content is copied to a file of the name.
+            const content = await handle.getFile();
+            const target = await folder.getFileHandle(name, { create: true });
+            const copy = await target.createWritable();
+            await copy.write(content);
+            await copy.close();
+            await folder.removeEntry(temporary);
+          }
+        } catch (error) {
+          await discard();
+          throw error;
+        }
+        return `${directory}/${name}`;
+      },
+      discard,
+    };
+  },
+  remove: async (path) => {
+    const { folders, name } = split(path);
+    const folder = await folderOf(folders, false).catch(() => null);
+    await folder?.removeEntry(name, { recursive: true }).catch(() => {});
   },
 };

@@ -14,9 +14,11 @@ import { maps, type Maps } from './maps';
 import { orientation, type Orientation } from './orientation';
 import { permissions, type Permissions } from './permissions';
 import { preferences, type Preferences } from './preferences';
+import { publicDownloads, type PublicDownloads } from './public_downloads';
 import { push, type Push } from './push';
 import { runtime, type Runtime } from './runtime';
 import { outsideLinks, type OutsideLinks } from './outside_links';
+import { sharing, type Sharing } from './sharing';
 import { wakeLock, type WakeLock } from './wake_lock';
 
 export type { Reading } from './location';
@@ -38,6 +40,8 @@ export interface Device {
   directories: Directories;
   files: Files;
   fileOpener: FileOpener;
+  publicDownloads: PublicDownloads;
+  sharing: Sharing;
   maps: Maps;
   backButton: BackButton;
   linking: Linking;
@@ -60,6 +64,8 @@ export function createDevice(): Device {
     directories,
     files,
     fileOpener,
+    publicDownloads,
+    sharing,
     maps,
     backButton,
     linking,

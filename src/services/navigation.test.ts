@@ -7,7 +7,6 @@ import { PortalScreen } from '../pages/portal/portal_screen';
 import { fakeDevice, reported } from '../../test/fake_device';
 import { loadedPortalPage, login } from '../../test/portal_page';
 import { renderInApp } from '../../test/render';
-import { base64Script } from './page_bridge/downloads';
 import { navigationCallback, openOutside, type MapTap } from './navigation';
 
 const allowed = ['portal.example.com', 'about:blank', 'google.com'];
@@ -139,7 +138,7 @@ describe('what a page cannot make the app launch', () => {
     expect(device.log).toHaveLength(2);
   });
 
-  it('reads a page that becomes a 1 MiB data: file as a download, never parsing it', async () => {
+  it('writes a page that becomes a 1 MiB data: file as a download, never parsing it', async () => {
     const { page, device, first } = await loadedPortalPage();
     const { controller } = first;
     const address = `data:application/pdf;base64,${'Q'.repeat(2 ** 20)}`;
@@ -148,7 +147,11 @@ describe('what a page cannot make the app launch', () => {
     await settle();
     expect(parse).not.toHaveBeenCalled();
     parse.mockRestore();
-    expect(controller.evaluateScript).toHaveBeenCalledWith(base64Script(address));
+    // Written from the address the app holds: no script of its size goes to the page.
+    expect(controller.evaluateScript).not.toHaveBeenCalled();
+    expect(device.disk.get('/data/user/0/com.quenfa.qnf/files/fileName.pdf')?.length).toBe(
+      3 * 2 ** 18,
+    );
     expect(device.outsideLinks.open).not.toHaveBeenCalled();
   });
 });

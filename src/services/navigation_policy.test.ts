@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { maxFileAddressLength } from '../lib/address';
 import { allowedHosts, navigationDecision, type NavigationOutcome } from './navigation_policy';
 
 const allowed = ['portal.example.com', 'about:blank', 'google.com'];
@@ -358,7 +359,6 @@ describe('navigationDecision', () => {
         false,
         'allow',
       ],
-      ['a data: file over 64 MiB', `data:,${'Q'.repeat(64 * 1024 * kib)}`, true, 'cancel'],
     ])('%s: %s', (_, address, isMainFrame, action) => {
       const outcome = navigationDecision(address, allowed, [], isMainFrame);
       expect(outcome.action).toBe(action);
@@ -366,6 +366,12 @@ describe('navigationDecision', () => {
       if (outcome.action === 'launch' || outcome.action === 'download') {
         expect(outcome.url).toBe(address);
       }
+    });
+
+    // Apart, so that the address is in no test's name.
+    it('cancels a data: file longer than any the app saves', () => {
+      const address = `data:,${'Q'.repeat(maxFileAddressLength)}`;
+      expect(navigationDecision(address, allowed, [], true).action).toBe('cancel');
     });
   });
 

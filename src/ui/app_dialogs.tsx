@@ -1,23 +1,79 @@
-import { AppDialog } from './dialog';
+import { useSyncExternalStore } from 'react';
 
-/** A saved download: "Fechar" opens the file, then closes; a tap beside it only closes. */
+import { AppDialog } from './dialog';
+import { ProgressBar } from './progress_bar';
+
+/**
+ * A saved download: "Fechar" opens the file, then closes; "COMPARTILHAR", where the system can
+ * share files, hands it to the share sheet; a tap beside it only closes.
+ */
 export function SavedFileDialog({
   path,
   onOpen,
+  onShare,
   onDismiss,
 }: {
   path: string;
   onOpen(): void;
+  onShare?: () => void;
   onDismiss(): void;
 }) {
   return (
     <AppDialog
       title="Download concluído"
       message={'Arquivo salvo em ' + path}
-      actions={[{ label: 'Fechar', onPress: onOpen }]}
+      actions={[
+        { label: 'Fechar', onPress: onOpen },
+        ...(onShare ? [{ label: 'COMPARTILHAR', onPress: onShare }] : []),
+      ]}
       onDismiss={onDismiss}
       testID="saved-file-dialog"
     />
+  );
+}
+
+/** How far a download is, as its reader tells it. */
+export interface ProgressSource {
+  get(): { loaded: number; total: number | null };
+  subscribe(listener: () => void): () => void;
+}
+
+const megabytes = (bytes: number) =>
+  (bytes / (1024 * 1024)).toLocaleString('pt-BR', {
+    minimumFractionDigits: 1,
+    maximumFractionDigits: 1,
+  });
+
+/** What has come of the file, in megabytes: of its size when known. */
+function progressText({ loaded, total }: { loaded: number; total: number | null }) {
+  return total === null
+    ? `${megabytes(loaded)} MB recebidos`
+    : `${megabytes(Math.min(loaded, total))} MB de ${megabytes(total)} MB`;
+}
+
+/** A download that takes a while: how far it is, and "CANCELAR"; the back action does nothing. */
+export function DownloadProgressDialog({
+  source,
+  onCancel,
+}: {
+  source: ProgressSource;
+  onCancel(): void;
+}) {
+  const progress = useSyncExternalStore(source.subscribe, source.get);
+  const { loaded, total } = progress;
+  return (
+    <AppDialog
+      title="Baixando arquivo…"
+      message={progressText(progress)}
+      actions={[{ label: 'CANCELAR', onPress: onCancel }]}
+      testID="download-progress-dialog"
+    >
+      <ProgressBar
+        value={total === null || total === 0 ? undefined : loaded / total}
+        accessibilityLabel="Progresso do download"
+        testID="download-progress-bar"
+      />
+    </AppDialog>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useId, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useId, useRef, useState, type ReactNode } from 'react';
 import {
   AccessibilityInfo,
   Animated,
@@ -32,6 +32,8 @@ interface AppDialogProps {
    * Without it the dialog leaves only through its buttons.
    */
   onDismiss?: () => void;
+  /** Drawn below the message: a progress bar. */
+  children?: ReactNode;
   testID?: string;
 }
 
@@ -52,7 +54,7 @@ function fade(opacity: Animated.Value, toValue: number, duration: number) {
  * the keyboard's focus while open and gives it back afterwards, and it answers one tap only.
  */
 export function AppDialog(props: AppDialogProps) {
-  const { title, message, actions, onDismiss, testID } = props;
+  const { title, message, actions, onDismiss, children, testID } = props;
   const { runtime, backButton } = useDevice();
   const os = runtime.operatingSystem;
   const { top, closing } = useOverlayPlace();
@@ -161,6 +163,7 @@ export function AppDialog(props: AppDialogProps) {
                 {message}
               </Text>
             </ScrollView>
+            {children && <View style={styles.extra}>{children}</View>}
             <View style={styles.actions}>
               {actions.map((action) => (
                 <TextButton key={action.label} onPress={() => answer(action.onPress)}>
@@ -185,6 +188,7 @@ const styles = StyleSheet.create({
   text: { color: colors.onSurface },
   message: { flexGrow: 0, flexShrink: 1 },
   messagePadding: { paddingHorizontal: 24, paddingBottom: 20 },
+  extra: { paddingHorizontal: 24, paddingBottom: 20 },
   // Wraps to a second row when large text makes the labels too wide for one.
   actions: {
     flexDirection: 'row',

@@ -105,6 +105,10 @@ export function ProgressBar(props: ProgressBarProps) {
       accessibilityValue={
         share === undefined ? {} : { min: 0, max: 100, now: Math.round(share * 100) }
       }
+      // The same for the web, where react-native-web does not read accessibilityValue.
+      {...(share === undefined
+        ? {}
+        : { 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': Math.round(share * 100) })}
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
       style={[styles.track, style]}
     >

@@ -134,6 +134,7 @@ const pages = {
 };
 
 function handle(request, response, path) {
+  if (handleSlow(request, response, path)) return true;
   if (path === '/files/report.pdf') {
     const cookie = request.headers.cookie ?? '';
     if (!cookie.split('; ').includes(session)) {
@@ -172,21 +173,64 @@ const reply = (origin, answer) =>
 const pageCalls = (site) =>
   site.calls.filter((c) => !(c.name === 'geolocationClear' && c.args.length === 0));
 
+// The app's limits for a read (src/services/page_bridge/transfers.ts).
+const limits = { maxBytes: 200 * 1024 * 1024, chunkBytes: 192 * 1024, progressMs: 100 };
+let reads = 0;
+
 // As the app runs it (src/services/page_bridge/downloads.tsx): applied to its JSON-encoded
-// arguments, the address and the page's name.
-const base64Script = (address, name = null) =>
-  `(${pageScript('base64.js')})(${JSON.stringify(address)}, ${JSON.stringify(name)});`;
+// arguments, the address, the page's name, the transfer's key and the limits.
+const base64Script = (address, name = null, key = 'read', given = limits) =>
+  `(${pageScript('base64.js')})(${[address, name, key, given].map((v) => JSON.stringify(v)).join(', ')});`;
+
+// The app's way to stop a read (downloads.tsx's cancelReadScript).
+const cancelRead = (key) =>
+  `(function (key) { var reads = window.AppDownloadReads; if (reads) reads.cancel(key); })(${JSON.stringify(key)})`;
+
+// The calls of a read's transfer, in order.
+const transferCalls = (site, key) =>
+  site.calls.filter(
+    (c) =>
+      (c.name === 'downloadChunk' && c.args[0] === key) ||
+      (c.name === 'blobToBase64Handler' && c.args[3] === key) ||
+      (c.name === 'downloadFailed' && c.args[1] === key),
+  );
+
+/**
+ * Answers the pieces of the read `key` as the app does, each once it has come (`answer` may hold
+ * one back), and gives the content, the type and the page's name of the whole file.
+ */
+async function receive(tab, site, key, { answer = () => true } = {}) {
+  const pieces = [];
+  for (let n = 0; ; n++) {
+    const call = await site.callWhere(
+      (m) => transferCalls(site, key)[n] === m,
+      `call ${n} of ${key}`,
+    );
+    if (call.name === 'downloadFailed') throw new Error(`the read failed: ${call.args[0]}`);
+    if (call.name === 'downloadChunk') {
+      assert.equal(call.args[1], n, 'the pieces come in order');
+      pieces.push(Buffer.from(call.args[2], 'base64'));
+      await answer(n);
+      await tab.value(reply(site.origin, { id: call.id, value: true }));
+      continue;
+    }
+    const [base64, type, name] = call.args;
+    pieces.push(Buffer.from(base64, 'base64'));
+    await tab.value(reply(site.origin, { id: call.id }));
+    return { bytes: Buffer.concat(pieces), type, name, pieces: n + 1 };
+  }
+}
 
 /**
  * Reads `address` back through base64.js and answers the content, the type and the page's name
- * it delivered (the name only when it was given one).
+ * it delivered.
  */
 async function readBack(tab, site, address, name = '') {
-  await tab.run(base64Script(address, name || null));
-  const delivered = await site.call('blobToBase64Handler');
-  const [base64, type, ...rest] = delivered.args;
-  assert.deepEqual(rest, name ? [name] : []);
-  return { bytes: Buffer.from(base64, 'base64'), type };
+  const key = `read${++reads}`;
+  await tab.run(base64Script(address, name || null, key));
+  const delivered = await receive(tab, site, key);
+  assert.equal(delivered.name, name || null);
+  return delivered;
 }
 
 // `name`: what the catcher reports as the page's name for the file.
@@ -263,7 +307,303 @@ const failures = [
   },
 ];
 
+// Files read in pieces, their progress and their stop; the page's navigator.share.
+const shareSupport = { files: true, text: true, maxFiles: 1 };
+const shareScript = (origin) =>
+  `(${pageScript('share.js')})(${JSON.stringify(origin)}, ${JSON.stringify(shareSupport)});`;
+// A data: address longer than the app takes in the call that reports a download.
+const longData = randomBytes(40_000);
+
+const transferPages = {
+  '/long-data': `<a id="go" href="data:application/pdf;base64,${longData.toString('base64')}">pdf</a>`,
+  '/blob': `<p>blob</p><script>
+    // A blob of random bytes and its SHA-256, made in the page.
+    window.makeBlob = async (size) => {
+      const parts = [];
+      for (let left = size; left > 0; left -= 65536) {
+        parts.push(crypto.getRandomValues(new Uint8Array(Math.min(left, 65536))));
+      }
+      const blob = new Blob(parts, { type: 'application/pdf' });
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer()));
+      window.bigBlob = URL.createObjectURL(blob);
+      return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+    };
+  </script>`,
+  // The share script as the app injects it (here inline, after the bridge and the catcher).
+  '/share': (site) => `<button id="go">compartilhar</button><button id="bad">ruim</button>
+    <script>window.engineShare = typeof navigator.share;</script>
+    <script>${shareScript(site.origin)}</script><script>
+    window.outcomes = [];
+    const record = (promise) => promise.then(() => 'resolved', (error) => error.name)
+      .then((outcome) => window.outcomes.push(outcome));
+    const file = new File(['ação;1\\n'], 'visitas.csv', { type: 'text/csv' });
+    document.getElementById('go').onclick = () =>
+      record(navigator.share({ title: 'Visitas', text: 'O relatório', url: '/relatorio?x=1', files: [file] }));
+    document.getElementById('bad').onclick = () => {
+      record(navigator.share({ url: 'javascript:alert(1)' }));
+      record(navigator.share({}));
+      record(navigator.share({ files: [file, file] }));
+      record(navigator.share({ files: 'visitas.csv' }));
+    };
+  </script>`,
+};
+
+// /files/slow?size=N&ms=T[&length=0][&claim=M]: N bytes over about T ms, with their length
+// (or a claimed one) unless length=0. What each request came to is kept.
+const slowBytes = randomBytes(1024 * 1024);
+const slowRequests = [];
+function handleSlow(request, response, path) {
+  if (path !== '/files/slow') return false;
+  const query = new URL(request.url, 'http://x').searchParams;
+  const size = Number(query.get('size'));
+  const steps = 20;
+  const headers = { 'content-type': 'application/octet-stream' };
+  if (query.get('length') !== '0') headers['content-length'] = query.get('claim') ?? String(size);
+  response.writeHead(200, headers);
+  const record = { size, sent: 0, closed: false, finished: false };
+  slowRequests.push(record);
+  const piece = Math.ceil(size / steps);
+  const timer = setInterval(
+    () => {
+      const end = Math.min(size, record.sent + piece);
+      response.write(
+        slowBytes.subarray(
+          record.sent % slowBytes.length,
+          (record.sent % slowBytes.length) + (end - record.sent),
+        ),
+      );
+      record.sent = end;
+      if (end >= size) {
+        clearInterval(timer);
+        record.finished = true;
+        response.end();
+      }
+    },
+    Number(query.get('ms')) / steps,
+  );
+  response.on('close', () => {
+    clearInterval(timer);
+    record.closed = !record.finished;
+  });
+  return true;
+}
+
+function transferCases(t) {
+  const quiet = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  t.test(
+    'a 20 MiB blob arrives byte for byte, two pieces unanswered at most',
+    '/blob',
+    async ({ tab, site }) => {
+      const digest = await tab.value('makeBlob(20 * 1024 * 1024)');
+      const address = await tab.value('window.bigBlob');
+      await tab.run(base64Script(address, 'grande.pdf', 'big'));
+      let held = false;
+      const delivered = await receive(tab, site, 'big', {
+        // The first answer held back a while: no third piece comes meanwhile.
+        answer: async (n) => {
+          if (n !== 1 || held) return;
+          held = true;
+          await quiet(300);
+          // Piece 0 answered, 1 and 2 not.
+          assert.equal(site.callsOf('downloadChunk').length, 3);
+        },
+      });
+      assert.equal(delivered.bytes.length, 20 * 1024 * 1024);
+      assert.equal(sha(delivered.bytes), digest);
+      assert.equal(delivered.type, 'application/pdf');
+      assert.equal(delivered.pieces, Math.ceil((20 * 1024 * 1024) / limits.chunkBytes));
+      for (const chunk of site.callsOf('downloadChunk')) {
+        assert.equal(chunk.args[2].length, (limits.chunkBytes / 3) * 4);
+      }
+    },
+  );
+
+  for (const [title, query, total] of [
+    ['with Content-Length', 'size=600000&ms=1500', 600000],
+    ['without Content-Length', 'size=600000&ms=1500&length=0', null],
+  ]) {
+    t.test(
+      `an http download ${title} reports its progress, ten times a second at most`,
+      '/calls',
+      async ({ tab, site }) => {
+        const started = Date.now();
+        await tab.run(base64Script(`${site.origin}/files/slow?${query}`, null, 'slow'));
+        const delivered = await receive(tab, site, 'slow');
+        const elapsed = Date.now() - started;
+        assert.equal(sha(delivered.bytes), sha(slowBytes.subarray(0, 600000)));
+        const reports = site.callsOf('downloadProgress').map((c) => c.args);
+        assert.ok(reports.length >= 3, `${reports.length} reports`);
+        assert.ok(
+          reports.length <= elapsed / 100 + 2,
+          `${reports.length} reports in ${elapsed} ms`,
+        );
+        assert.deepEqual(reports[0], ['slow', 0, total]);
+        for (const [key, loaded, size] of reports) {
+          assert.equal(key, 'slow');
+          assert.equal(size, total);
+          assert.ok(loaded <= 600000);
+        }
+        const loaded = reports.map((r) => r[1]);
+        assert.deepEqual(
+          loaded,
+          [...loaded].sort((a, b) => a - b),
+        );
+      },
+    );
+  }
+
+  t.test(
+    "the app's stop ends the read in the page: the request is dropped, nothing more is sent",
+    '/calls',
+    async ({ tab, site }) => {
+      slowRequests.length = 0;
+      await tab.run(base64Script(`${site.origin}/files/slow?size=1000000&ms=20000`, null, 'stop'));
+      await site.callWhere((c) => c.name === 'downloadProgress' && c.args[1] > 0, 'some progress');
+      await tab.run(cancelRead('stop'));
+      for (let waited = 0; !slowRequests[0].closed && waited < 5000; waited += 50) await quiet(50);
+      assert.equal(slowRequests[0].closed, true, 'the request was dropped');
+      const before = site.calls.length;
+      await quiet(300);
+      assert.equal(site.calls.length, before);
+      assert.deepEqual(transferCalls(site, 'stop'), []);
+      assert.equal(
+        await tab.value(`window.AppDownloadReads.cancel('stop')`),
+        false,
+        'nothing of it is left to stop',
+      );
+    },
+  );
+
+  t.test(
+    'a file said to be larger than the app takes is not read',
+    '/calls',
+    async ({ tab, site }) => {
+      slowRequests.length = 0;
+      await tab.run(
+        base64Script(`${site.origin}/files/slow?size=100000&ms=10000`, null, 'large', {
+          ...limits,
+          maxBytes: 50000,
+        }),
+      );
+      const failed = await site.call('downloadFailed');
+      assert.deepEqual(failed.args, [
+        'the file has 100000 bytes, more than the 50000 taken',
+        'large',
+      ]);
+      assert.equal(
+        site.callsOf('downloadChunk').length + site.callsOf('blobToBase64Handler').length,
+        0,
+      );
+      for (let waited = 0; !slowRequests[0].closed && waited < 5000; waited += 50) await quiet(50);
+      assert.ok(slowRequests[0].sent < 100000, 'not read to its end');
+    },
+  );
+
+  t.test(
+    'a long data: link is reported as a blob of its own, read back whole',
+    '/long-data',
+    async ({ tab, site }) => {
+      await tab.click('#go');
+      const [address] = (await site.call('downloadStart')).args;
+      assert.match(address, /^blob:/);
+      const delivered = await readBack(tab, site, address);
+      assert.equal(sha(delivered.bytes), sha(longData));
+      // Freed once read.
+      assert.equal(
+        await tab.value(`fetch(${JSON.stringify(address)}).then(() => 'read', () => 'gone')`),
+        'gone',
+      );
+    },
+  );
+
+  t.test(
+    "navigator.share hands the app the text, the address and the file's bytes",
+    '/share',
+    async ({ tab, site }) => {
+      if ((await tab.value('window.engineShare')) === 'function') return; // the engine's own is kept
+      await tab.click('#go');
+      const call = await site.call('share');
+      const [{ files, ...words }] = call.args;
+      assert.deepEqual(words, {
+        title: 'Visitas',
+        text: 'O relatório',
+        url: `${site.origin}/relatorio?x=1`,
+      });
+      assert.equal(files.length, 1);
+      assert.deepEqual(
+        { name: files[0].name, type: files[0].type },
+        { name: 'visitas.csv', type: 'text/csv' },
+      );
+      // The app reads the file as it reads a download.
+      const delivered = await readBack(tab, site, files[0].address, 'visitas.csv');
+      assert.equal(delivered.bytes.toString('utf8'), 'ação;1\n');
+      assert.equal(delivered.type, 'text/csv');
+      assert.deepEqual(await tab.value('window.outcomes'), []);
+      await tab.value(reply(site.origin, { id: call.id, value: 'shared' }));
+      assert.deepEqual(
+        await tab.value(`new Promise((r) => setTimeout(() => r(window.outcomes), 50))`),
+        ['resolved'],
+      );
+
+      // Dismissed: AbortError.
+      site.reset();
+      await tab.click('#go');
+      const again = await site.call('share');
+      await tab.value(reply(site.origin, { id: again.id, value: 'dismissed' }));
+      assert.deepEqual(
+        await tab.value(`new Promise((r) => setTimeout(() => r(window.outcomes), 50))`),
+        ['resolved', 'AbortError'],
+      );
+      // Without a tap, where the engine tells (the drivers' own scripts count as taps: the
+      // engine's word is stood in for).
+      assert.equal(
+        await tab.value(`(() => {
+          Object.defineProperty(navigator, 'userActivation', { value: { isActive: false }, configurable: true });
+          return navigator.share({ text: 'x' }).then(() => 'resolved', (e) => e.name);
+        })()`),
+        'NotAllowedError',
+      );
+      assert.equal(site.callsOf('share').length, 1);
+    },
+  );
+
+  t.test(
+    'navigator.share refuses what the standard refuses, and asks the app nothing',
+    '/share',
+    async ({ tab, site }) => {
+      if ((await tab.value('window.engineShare')) === 'function') return;
+      assert.deepEqual(
+        await tab.value(
+          `[{ text: 'x' }, { url: 'https://a.example/' }, {}, { url: 'javascript:alert(1)' }, { files: [] }].map((d) => navigator.canShare(d))`,
+        ),
+        [true, true, false, false, false],
+      );
+      await tab.click('#bad');
+      assert.deepEqual(
+        await tab.value(`new Promise((r) => setTimeout(() => r(window.outcomes), 50))`),
+        ['TypeError', 'TypeError', 'TypeError', 'TypeError'],
+      );
+      assert.equal(site.callsOf('share').length, 0);
+    },
+  );
+
+  t.test('a page of another origin gets no share of the app', '/calls', async ({ tab, site }) => {
+    await tab.goto(`${site.otherOrigin}/share`);
+    const engine = await tab.value('window.engineShare');
+    assert.equal(await tab.value('typeof navigator.share'), engine);
+    assert.equal(await tab.value('typeof navigator.canShare'), engine);
+    if (engine === 'function') return;
+    await tab.click('#go');
+    await quiet(200);
+    assert.equal(site.callsOf('share').length, 0);
+  });
+}
+
+Object.assign(pages, transferPages);
+
 inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Path=/` } }, (t) => {
+  transferCases(t);
   for (const { path, frame, bytes, mime, name, title } of cases) {
     t.test(
       `${title} (${path}): reported once, then read back whole`,
@@ -281,8 +621,13 @@ inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Pa
         assert.equal(delivered.type.split(';')[0], mime);
 
         assert.deepEqual(
-          pageCalls(site).map((c) => c.name),
-          ['downloadStart', 'blobToBase64Handler'],
+          [...new Set(pageCalls(site).map((c) => c.name))],
+          [
+            'downloadStart',
+            'downloadProgress',
+            ...(bytes.length > limits.chunkBytes ? ['downloadChunk'] : []),
+            'blobToBase64Handler',
+          ],
         );
         // Asked for once, by base64.js: the browser did not fetch the attachment itself.
         if (path === '/attachment') assert.equal(site.requestsOf('/files/report.pdf'), 1);
@@ -310,17 +655,18 @@ inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Pa
       assert.equal(delivered.type, 'attachment/file');
       assert.deepEqual(
         pageCalls(site).map((c) => c.name),
-        ['blobToBase64Handler'],
+        ['downloadProgress', 'blobToBase64Handler'],
       );
     },
   );
 
   for (const { title, address, reason } of failures) {
     t.test(`a failed read is reported: ${title}`, '/attachment', async ({ tab, site }) => {
-      await tab.run(base64Script(await address(tab, site)));
+      await tab.run(base64Script(await address(tab, site), null, 'failing'));
       const failed = await site.call('downloadFailed');
-      assert.equal(failed.args.length, 1);
+      assert.equal(failed.args.length, 2);
       assert.match(failed.args[0], reason);
+      assert.equal(failed.args[1], 'failing');
       assert.equal(site.callsOf('blobToBase64Handler').length, 0);
     });
   }

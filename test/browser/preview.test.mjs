@@ -304,6 +304,12 @@ describe('the app in a browser against the demo portal', () => {
       await page.getByText('Arquivo salvo em /documents/fileName.pdf').waitFor();
       await page.waitForTimeout(400); // the dialog's fade-in
       await shot(page, 'download_dialog');
+      // "COMPARTILHAR" only where the browser shares files.
+      const sharesFiles = await page.evaluate(
+        () =>
+          typeof navigator.canShare === 'function' &&
+          navigator.canShare({ files: [new File(['x'], 'a.pdf', { type: 'application/pdf' })] }),
+      );
       assert.equal(
         await page.ariaSnapshot(),
         [
@@ -311,6 +317,7 @@ describe('the app in a browser against the demo portal', () => {
           '  - heading "Download concluído" [level=1]',
           '  - text: Arquivo salvo em /documents/fileName.pdf',
           '  - button "Fechar"',
+          ...(sharesFiles ? ['  - button "COMPARTILHAR"'] : []),
         ].join('\n'),
       );
       assert.ok(await focusInDialog(page));
@@ -371,6 +378,47 @@ describe('the app in a browser against the demo portal', () => {
       await page.keyboard.press('Escape');
       await page.getByText('Download não concluído').waitFor({ state: 'detached' });
       assert.equal(new URL(inner.url()).pathname, '/inicio');
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a large download shows its progress; "CANCELAR" stops it and leaves no file', async () => {
+    const { context, page, errors } = await phone();
+    try {
+      const inner = await signedIn(page);
+      // Every file in the browser's private storage, drafts among them.
+      const stored = () =>
+        page.evaluate(async () => {
+          const names = async (folder, prefix) => {
+            const found = [];
+            for await (const [name, handle] of folder.entries()) {
+              if (handle.kind === 'file') found.push(prefix + name);
+              else found.push(...(await names(handle, `${prefix}${name}/`)));
+            }
+            return found;
+          };
+          return (await names(await navigator.storage.getDirectory(), '')).sort();
+        });
+      const before = await stored();
+      await inner.locator('#large-pdf').click();
+      await page.getByText('Baixando arquivo…').waitFor();
+      // Determinate: the report's length is known.
+      await page.getByText(/^\d+,\d MB de 24,0 MB$/).waitFor();
+      const bar = page.getByRole('progressbar', { name: 'Progresso do download' });
+      assert.match((await bar.getAttribute('aria-valuenow')) ?? '', /^\d+$/);
+      assert.ok(await focusInDialog(page));
+      await page.getByRole('button', { name: 'CANCELAR' }).click();
+      await page.getByText('Baixando arquivo…').waitFor({ state: 'detached' });
+      // The draft goes once the appends under way have ended.
+      for (let waited = 0; waited < 5000; waited += 100) {
+        if (JSON.stringify(await stored()) === JSON.stringify(before)) break;
+        await page.waitForTimeout(100);
+      }
+      assert.deepEqual(await stored(), before);
+      assert.equal(await page.getByText('Download concluído').count(), 0);
+      assert.equal(await page.getByText('Download não concluído').count(), 0);
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

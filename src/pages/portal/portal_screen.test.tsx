@@ -13,8 +13,11 @@ import { PortalScreen } from './portal_screen';
 /** What a web view is given before the page loads anything in it, in this order. */
 const handlersRegistered = [
   'handler downloadStart',
+  'handler downloadChunk',
   'handler blobToBase64Handler',
+  'handler downloadProgress',
   'handler downloadFailed',
+  'handler share',
   'handler geolocationPosition',
   'handler geolocationWatch',
   'handler geolocationClear',

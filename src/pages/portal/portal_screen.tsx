@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
@@ -13,8 +13,6 @@ import { HintBar } from '../../ui/hint_bar';
 import { ProgressBar } from '../../ui/progress_bar';
 import { showsProgress } from './page_state';
 import { usePortalPage } from './use_portal_page';
-
-const scripts = pageScripts(portalOrigin);
 
 const progressBarHeight = 4;
 
@@ -34,6 +32,7 @@ function contentPadding(insets: EdgeInsets, keyboardHeight: number) {
 /** The portal, full screen in the web view, with what the app adds around it. */
 export function PortalScreen() {
   const device = useDevice();
+  const scripts = useMemo(() => pageScripts(portalOrigin, device.sharing.support), [device]);
   const page = usePortalPage();
   const hint = useDoubleBackToExit(page.goBack);
   const padding = contentPadding(useSafeAreaInsets(), useKeyboardHeight(device));

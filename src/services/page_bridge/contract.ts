@@ -3,6 +3,7 @@
 import downloadCatcherSource from '../../../assets/js/download_catcher.js';
 import geolocationSource from '../../../assets/js/geolocation.js';
 import pageDialogsSource from '../../../assets/js/page_dialogs.js';
+import shareSource from '../../../assets/js/share.js';
 import { applyScript } from '../../lib/script';
 
 /** The handlers the portal's own pages call (`AppBridge.callHandler(name, ...)`), no script of ours. */
@@ -19,10 +20,16 @@ export const portalHandlerNames = {
 export const handlerNames = {
   /** download_catcher.js: a download's address, and the name the page gave the file. */
   downloadStart: 'downloadStart',
-  /** base64.js: the file as Base64, its MIME type, and that name when there is one. */
+  /** base64.js: a piece of the file as Base64, all but the last: the transfer's key, its index. */
+  downloadChunk: 'downloadChunk',
+  /** base64.js: the file's last piece (or the whole), its MIME type, that name, the key. */
   blobToBase64: 'blobToBase64Handler',
-  /** base64.js: why it could not read the file. */
+  /** base64.js: the key, the bytes read and the size when known, at most ten times a second. */
+  downloadProgress: 'downloadProgress',
+  /** base64.js, download_catcher.js: why it could not read the file, and the key. */
   downloadFailed: 'downloadFailed',
+  /** share.js: the page's navigator.share(data): title, text, url and files as blob addresses. */
+  share: 'share',
   /** geolocation.js: one position, for the page's options. */
   geolocationPosition: 'geolocationPosition',
   /** geolocation.js: starts a watch, whose positions the app sends as events to the watch's key. */
@@ -46,7 +53,29 @@ function pageDialogsScript(portalOrigin: string): string {
   return applyScript(pageDialogsSource, portalOrigin);
 }
 
-/** The scripts injected after the bridge before each page's own, for a portal at `portalOrigin`. */
-export function pageScripts(portalOrigin: string): readonly string[] {
-  return [downloadCatcherSource, geolocationScript(portalOrigin), pageDialogsScript(portalOrigin)];
+/** What the app's share sheet takes, as share.js is told. */
+export interface ShareSupport {
+  files: boolean;
+  text: boolean;
+}
+
+/** The page's Web Share shares one file at a time: the system's sheet takes one. */
+const maxSharedFiles = 1;
+
+/** share.js applied to the portal's origin and what the app can share. */
+function shareScript(portalOrigin: string, support: ShareSupport): string {
+  return applyScript(shareSource, portalOrigin, { ...support, maxFiles: maxSharedFiles });
+}
+
+/**
+ * The scripts injected after the bridge before each page's own, for a portal at `portalOrigin`;
+ * the share script where the app can share anything.
+ */
+export function pageScripts(portalOrigin: string, share: ShareSupport): readonly string[] {
+  return [
+    downloadCatcherSource,
+    geolocationScript(portalOrigin),
+    pageDialogsScript(portalOrigin),
+    ...(share.files || share.text ? [shareScript(portalOrigin, share)] : []),
+  ];
 }

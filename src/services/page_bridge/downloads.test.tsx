@@ -1,226 +1,597 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 
-import { fakeController, fakeDevice, type FakeDevice, reported } from '../../../test/fake_device';
+import base64Source from '../../../assets/js/base64.js';
+import { downloadsFolder, fakeController, fakeDevice, reported } from '../../../test/fake_device';
 import { renderOverlays } from '../../../test/render';
-import type { JsonValue, ScriptHandler } from '../../platform/webview';
-import { SavedFileDialog } from '../../ui/app_dialogs';
-import type { Overlays } from '../../ui/overlays';
+import type { JsonValue } from '../../platform/webview';
 import { handlerNames, portalHandlerNames } from './contract';
-import { base64Script, isBase64, pageDownloads } from './downloads';
+import {
+  base64Script,
+  cancelReadScript,
+  isBase64,
+  pageDownloads,
+  sharedFileName,
+} from './downloads';
 import { PortalLocation } from './location';
 import { pageProbes } from './probe';
 import { registerPortalPush } from './push';
+import { maxPieceMessageLength, transferLimits } from './transfers';
 
-const androidDir = '/storage/emulated/0/Android/data/com.quenfa.qnf/files';
-
-/** A device whose files live in memory: list() sees what writeBase64() wrote. */
-function withDisk(os = 'android') {
-  const disk = new Map<string, string>();
-  const device = fakeDevice({}, os);
-  jest
-    .mocked(device.files.list)
-    .mockImplementation(async (directory) =>
-      [...disk.keys()]
-        .filter((path) => path.startsWith(`${directory}/`))
-        .map((path) => path.slice(directory.length + 1)),
-    );
-  jest.mocked(device.files.writeBase64).mockImplementation(async (path, base64) => {
-    disk.set(path, base64);
-  });
-  return { device, disk };
-}
-
-/** The portal's downloads over `overlays`, with the handlers they registered on a web view. */
-function portalPage(device: FakeDevice, overlays: Overlays = { show: jest.fn() }) {
-  const downloads = pageDownloads(device, overlays);
-  const { controller, handlers } = fakeController();
-  downloads.register(controller);
-  return { downloads, controller, handlers };
-}
+const documents = '/data/user/0/com.quenfa.qnf/files';
+const blob = 'blob:https://portal.example.com/5e1d';
+const b64 = (text: string) => Buffer.from(text).toString('base64');
+const MiB = 1024 * 1024;
 
 /**
- * The page's "blobToBase64Handler", over overlays that record what they are shown: the saved
- * file's path for each "Download concluído", and each failure logged.
+ * A fake device whose delays wait for `elapse()`, and the portal's downloads over rendered
+ * overlays, registered on a web view.
  */
-function handlerFor(device: FakeDevice) {
-  const overlays = { show: jest.fn<ReturnType<Overlays['show']>, Parameters<Overlays['show']>>() };
-  const { handlers } = portalPage(device, overlays);
-  const handler = handlers.get(handlerNames.blobToBase64)!;
-  const shown = () => overlays.show.mock.calls.map(([render]) => render(() => {}) as ReactElement);
-  return {
-    handler,
-    savedPaths: () =>
-      shown()
-        .filter((element) => element.type === SavedFileDialog)
-        .map((element) => (element.props as { path: string }).path),
-    failures: () => jest.mocked(device.runtime.logError).mock.calls.map(([error]) => error),
+function downloadsPage(os = 'android', overrides: Parameters<typeof fakeDevice>[0] = {}) {
+  const device = fakeDevice(overrides, os);
+  const waiting: (() => void)[] = [];
+  jest
+    .mocked(device.runtime.delay)
+    .mockImplementation(() => new Promise<void>((resolve) => waiting.push(resolve)));
+  const downloads = pageDownloads(device, renderOverlays(device));
+  const { controller, handlers, handlerOptions } = fakeController();
+  downloads.register(controller);
+  const call = (name: string, ...args: JsonValue[]) =>
+    act(async () => {
+      await handlers.get(name)!(args);
+    });
+  /** The page read the app asked for, the n-th: its address, name and the transfer's key. */
+  const read = (n = 0) => {
+    const script = controller.evaluateScript.mock.calls.filter(([s]) =>
+      s.startsWith(`(${base64Source})`),
+    )[n]?.[0];
+    if (!script) throw new Error(`no read ${n}`);
+    const [address, name, key] = JSON.parse(`[${script.slice(base64Source.length + 3, -2)}]`) as [
+      string,
+      string | null,
+      string,
+    ];
+    return { address, name, key };
   };
+  const elapse = () =>
+    act(async () => {
+      waiting.splice(0).forEach((resolve) => resolve());
+    });
+  const files = () => [...device.disk.keys()];
+  return { device, downloads, controller, handlers, handlerOptions, call, read, elapse, files };
 }
 
-describe('the "blobToBase64Handler" handler', () => {
+type Page = ReturnType<typeof downloadsPage>;
+
+/** The page's side of a read: pieces of the content, then the last with its type. */
+async function send(
+  page: Page,
+  key: string,
+  pieces: string[],
+  mimeType = 'application/pdf',
+  name: string | null = null,
+) {
+  const last = pieces.length - 1;
+  for (let i = 0; i < last; i++) await page.call(handlerNames.downloadChunk, key, i, pieces[i]!);
+  await page.call(handlerNames.blobToBase64, pieces[last] ?? '', mimeType, name, key);
+}
+
+async function started(page: Page, address = blob, name?: string) {
+  await act(async () => page.downloads.start(page.controller, address, name));
+  return page.read(page.controller.evaluateScript.mock.calls.length - 1).key;
+}
+
+describe('a download read back in pieces', () => {
+  it('appends each piece as it comes, names the whole file and copies it to Downloads', async () => {
+    const page = downloadsPage();
+    const key = await started(page, blob, 'relatório.pdf');
+    expect(page.read()).toEqual({ address: blob, name: 'relatório.pdf', key });
+    await send(page, key, [b64('abc'), b64('def'), b64('gh')]);
+
+    const path = `${documents}/fileName.pdf`;
+    expect(page.files()).toEqual([path]);
+    expect(page.device.disk.get(path)!.toString()).toBe('abcdefgh');
+    expect(page.device.publicDownloads.publish).toHaveBeenCalledWith(path, 'fileName.pdf');
+    // The dialog shows where the user finds it.
+    expect(screen.getByText(`Arquivo salvo em ${downloadsFolder}/fileName.pdf`)).toBeTruthy();
+  });
+
+  it('tells base64.js its limits: 200 MiB, pieces of 256 KiB of Base64, ten reports a second', () => {
+    expect(transferLimits).toEqual({
+      maxBytes: 200 * MiB,
+      chunkBytes: 192 * 1024,
+      progressMs: 100,
+    });
+    expect(base64Script(blob, null, 'k')).toContain(
+      ', null, "k", {"maxBytes":209715200,"chunkBytes":196608,"progressMs":100});',
+    );
+    expect(maxPieceMessageLength).toBeLessThan(300 * 1024);
+  });
+
+  it('refuses a piece out of order, or not Base64: the dialog, and nothing on disk', async () => {
+    for (const [index, piece] of [
+      [1, b64('abc')],
+      [0, 'QUJD RA=='],
+    ] as const) {
+      const page = downloadsPage();
+      const key = await started(page);
+      const answer = await act(() =>
+        page.handlers.get(handlerNames.downloadChunk)!([key, index, piece]),
+      );
+      expect(answer).toBe(false);
+      expect(screen.getByText('Download não concluído')).toBeTruthy();
+      expect(page.files()).toEqual([]);
+      page.device.log.length = 0;
+      // What the page still sends is refused.
+      expect(await page.handlers.get(handlerNames.downloadChunk)!([key, 0, b64('abc')])).toBe(
+        false,
+      );
+      screen.unmount();
+    }
+  });
+
+  it('a failed append ends in the failure dialog, with nothing left on disk', async () => {
+    const page = downloadsPage();
+    const key = await started(page);
+    const discard = jest.fn(async () => {});
+    jest.mocked(page.device.files.draft).mockResolvedValueOnce({
+      append: jest.fn(async () => {
+        throw new Error('disk full');
+      }),
+      commit: jest.fn(),
+      discard,
+    });
+    await page.call(handlerNames.downloadChunk, key, 0, b64('abc'));
+    expect(page.device.log).toEqual([reported('Download not saved', 'Error: disk full')]);
+    expect(screen.getByText('Download não concluído')).toBeTruthy();
+    expect(discard).toHaveBeenCalled();
+  });
+
+  it('a file too large, by its reported size or by what came, is not saved', async () => {
+    const page = downloadsPage();
+    const first = await started(page);
+    expect(
+      await act(() => page.handlers.get(handlerNames.downloadProgress)!([first, 0, 200 * MiB + 1])),
+    ).toBe(false);
+    expect(page.device.log).toEqual([
+      reported('Download not saved', 'Error: the file has 209715201 bytes'),
+    ]);
+    expect(page.files()).toEqual([]);
+    fireEvent.press(screen.getByText('OK'));
+
+    // Without a size: the pieces are counted.
+    const second = await started(page, `${blob}-2`);
+    const piece = 'A'.repeat(256 * 1024);
+    let answer: unknown = true;
+    for (let i = 0; answer === true; i++) {
+      answer = await page.handlers.get(handlerNames.downloadChunk)!([second, i, piece]);
+    }
+    expect(page.device.log.at(-1)).toEqual(
+      reported('Download not saved', `Error: the file has more than ${200 * MiB} bytes`),
+    );
+    await act(async () => {});
+    expect(page.files()).toEqual([]);
+  });
+
+  it('a second tap on the same address while it runs starts nothing', async () => {
+    const page = downloadsPage();
+    const key = await started(page);
+    await act(async () => page.downloads.start(page.controller, blob));
+    expect(page.controller.evaluateScript).toHaveBeenCalledTimes(1);
+    await send(page, key, [b64('x')]);
+    // Once it has ended, the address downloads again.
+    await started(page);
+    expect(page.controller.evaluateScript).toHaveBeenCalledTimes(2);
+  });
+
+  it('at most two run at once: a third ends in the failure dialog and reads nothing', async () => {
+    const page = downloadsPage();
+    const one = await started(page, `${blob}-1`);
+    await started(page, `${blob}-2`);
+    await act(async () => page.downloads.start(page.controller, `${blob}-3`));
+    expect(page.controller.evaluateScript).toHaveBeenCalledTimes(2);
+    expect(page.device.log).toEqual([
+      reported('Download not saved', 'Error: 2 files are being read already'),
+    ]);
+    // A whole file sent on its own counts as one too.
+    await page.call(handlerNames.blobToBase64, b64('x'), 'text/csv');
+    expect(page.files()).toEqual([]);
+    await send(page, one, [b64('one')]);
+    await started(page, `${blob}-3`);
+    expect(page.controller.evaluateScript).toHaveBeenCalledTimes(3);
+  });
+
+  it('shows one failure dialog for several calls too long, and ends what the page was sending', async () => {
+    const page = downloadsPage();
+    const key = await started(page);
+    await page.call(handlerNames.downloadChunk, key, 0, b64('abc'));
+    const { maxMessageLength, onTooLong } = page.handlerOptions.get(handlerNames.downloadChunk)!;
+    expect(maxMessageLength).toBe(maxPieceMessageLength);
+    expect(page.handlerOptions.get(handlerNames.blobToBase64)!.maxMessageLength).toBe(
+      maxPieceMessageLength,
+    );
+    act(() => {
+      for (let i = 0; i < 5; i++) onTooLong!(maxPieceMessageLength + 1);
+    });
+    await act(async () => {});
+    expect(screen.getAllByText('Download não concluído')).toHaveLength(1);
+    expect(page.controller.evaluateScript).toHaveBeenLastCalledWith(cancelReadScript(key));
+    expect(page.files()).toEqual([]);
+    // Once it is closed, a later failure shows it again.
+    fireEvent.press(screen.getByText('OK'));
+    await page.call(handlerNames.downloadFailed, 'offline');
+    expect(screen.getAllByText('Download não concluído')).toHaveLength(1);
+  });
+});
+
+describe('the progress view', () => {
+  it('appears after a second, determinate with a size, indeterminate without', async () => {
+    const page = downloadsPage();
+    const key = await started(page);
+    expect(screen.queryByText('Baixando arquivo…')).toBeNull();
+    await page.call(handlerNames.downloadProgress, key, 0, null);
+    await page.elapse();
+    expect(screen.getByText('Baixando arquivo…')).toBeTruthy();
+    expect(screen.getByText('0,0 MB recebidos')).toBeTruthy();
+    expect(screen.getByTestId('download-progress-bar').props.accessibilityValue).toEqual({});
+
+    await page.call(handlerNames.downloadProgress, key, 5 * MiB, 20 * MiB);
+    expect(screen.getByText('5,0 MB de 20,0 MB')).toBeTruthy();
+    expect(screen.getByTestId('download-progress-bar').props.accessibilityValue).toEqual({
+      min: 0,
+      max: 100,
+      now: 25,
+    });
+    await send(page, key, [b64('done')]);
+    expect(screen.queryByText('Baixando arquivo…')).toBeNull();
+    expect(screen.getByText('Download concluído')).toBeTruthy();
+  });
+
+  it('is never shown for a download that ends within the second', async () => {
+    const page = downloadsPage();
+    await send(page, await started(page), [b64('quick')]);
+    await page.elapse();
+    expect(screen.queryByText('Baixando arquivo…')).toBeNull();
+  });
+
+  it('"CANCELAR" stops the page\'s read and leaves nothing on disk', async () => {
+    const page = downloadsPage();
+    const key = await started(page);
+    await page.call(handlerNames.downloadChunk, key, 0, b64('abc'));
+    await page.elapse();
+    fireEvent.press(screen.getByText('CANCELAR'));
+    await act(async () => {});
+    expect(page.controller.evaluateScript).toHaveBeenLastCalledWith(cancelReadScript(key));
+    expect(screen.queryByText('Baixando arquivo…')).toBeNull();
+    expect(page.files()).toEqual([]);
+    // What the page sends after is refused, and no dialog follows.
+    expect(await page.handlers.get(handlerNames.downloadChunk)!([key, 1, b64('def')])).toBe(false);
+    await page.call(handlerNames.blobToBase64, b64('g'), 'application/pdf', null, key);
+    expect(page.files()).toEqual([]);
+    expect(screen.queryByText('Download concluído')).toBeNull();
+    expect(screen.queryByText('Download não concluído')).toBeNull();
+
+    const script = cancelReadScript(key);
+    const cancel = jest.fn();
+    runInNewContext(script, { window: { AppDownloadReads: { cancel } } });
+    expect(cancel).toHaveBeenCalledWith(key);
+  });
+});
+
+describe('a data: download', () => {
+  it('is written from the address the app holds, in pieces, with no page script', async () => {
+    const page = downloadsPage();
+    const content = Buffer.alloc(MiB + 5, 7);
+    const address = `data:application/pdf;base64,${content.toString('base64')}`;
+    await act(async () => page.downloads.start(page.controller, address));
+    expect(page.controller.evaluateScript).not.toHaveBeenCalled();
+    const path = `${documents}/fileName.pdf`;
+    expect(page.device.disk.get(path)!.equals(content)).toBe(true);
+    const draft = await jest.mocked(page.device.files.draft).mock.results[0]!.value;
+    const pieces = jest.mocked(draft.append).mock.calls.map(([piece]: [string]) => piece.length);
+    expect(pieces.length).toBeGreaterThan(4);
+    expect(Math.max(...pieces)).toBeLessThanOrEqual(256 * 1024);
+  });
+
+  test.each([
+    [
+      'percent-encoded text',
+      'data:text/csv,nome%3Bvalor%0AA%C3%A7%C3%A3o%3B1',
+      'nome;valor\nAção;1',
+    ],
+    ['Base64 with escapes and spaces', 'data:text/csv;base64,QUJD%0ARE VG', 'ABCDEF'],
+    ['unpadded Base64', 'data:text/csv;base64,QUJDRA', 'ABCD'],
+  ])('%s', async (_, address, text) => {
+    const page = downloadsPage();
+    await act(async () => page.downloads.start(page.controller, address));
+    expect(page.device.disk.get(`${documents}/fileName.csv`)!.toString()).toBe(text);
+  });
+
+  it('a payload larger than the limit is not written', async () => {
+    const page = downloadsPage();
+    const address = `data:application/pdf;base64,${'A'.repeat(268 * MiB)}`;
+    await act(async () => page.downloads.start(page.controller, address));
+    expect(page.files()).toEqual([]);
+    expect(screen.getByText('Download não concluído')).toBeTruthy();
+  });
+});
+
+describe('the "blobToBase64Handler" handler, a whole file sent on its own', () => {
   const saved = (path: string, content: string) => ({ path, content });
   test.each<[string, JsonValue[], { path: string; content: string } | null]>([
     ['an empty list: nothing', [], null],
     ['the content alone', ['QUJD'], null],
     ['a content that is not a text', [65, 'image/png'], null],
     ['a MIME type that is not a text', ['QUJD', null], null],
-    ['a third item, ignored', ['QUJD', 'application/pdf', 'x'], saved('fileName.pdf', 'QUJD')],
+    ['a third item, ignored', ['QUJD', 'application/pdf', 'x'], saved('fileName.pdf', 'ABC')],
     [
       "the page's name, for a generic type",
       ['QUJD', 'application/octet-stream', 'visitas.csv'],
-      saved('fileName.csv', 'QUJD'),
+      saved('fileName.csv', 'ABC'),
     ],
     [
       "the page's name never reaching the path",
       ['QUJD', 'application/octet-stream', '../../visitas.pdf'],
-      saved('fileName.pdf', 'QUJD'),
+      saved('fileName.pdf', 'ABC'),
     ],
-    ['a third item that is no text', ['QUJD', '', 7], saved('fileName.xlsx', 'QUJD')],
-    ['line feeds, removed', ['QU\nJD\nRA==\n', 'image/png'], saved('fileName.png', 'QUJDRA==')],
+    ['a third item that is no text', ['QUJD', '', 7], saved('fileName.xlsx', 'ABC')],
+    ['line feeds, removed', ['QU\nJD\nRA==\n', 'image/png'], saved('fileName.png', 'ABCD')],
     ['an empty content', ['', 'text/csv'], saved('fileName.csv', '')],
     ['a carriage return', ['QUJD\r\nRA==', 'image/png'], null],
-    ['a space', ['QUJD RA==', 'image/png'], null],
     ['a "data:" prefix', ['data:image/png;base64,QUJD', 'image/png'], null],
     ['no padding', ['QUJDRA', 'image/png'], null],
   ])('%s', async (_, args, expected) => {
-    const { device, disk } = withDisk();
-    const { handler, savedPaths, failures } = handlerFor(device);
-    await handler(args);
-
+    const page = downloadsPage();
+    await page.call(handlerNames.blobToBase64, ...args);
     if (expected === null) {
-      expect(disk.size).toBe(0);
-      expect(savedPaths()).toEqual([]);
+      expect(page.files()).toEqual([]);
+      expect(screen.queryByText('Download concluído')).toBeNull();
       // Reported as a failed save, except for the empty call, which is no download.
-      expect(failures()).toHaveLength(args.length > 0 ? 1 : 0);
+      expect(page.device.log).toHaveLength(args.length > 0 ? 1 : 0);
     } else {
-      expect(failures()).toEqual([]);
-      const path = `${androidDir}/${expected.path}`;
-      expect([...disk]).toEqual([[path, expected.content]]);
-      expect(device.log).toEqual([path]);
-      expect(savedPaths()).toEqual([path]);
+      const path = `${documents}/${expected.path}`;
+      expect(page.files()).toEqual([path]);
+      expect(page.device.disk.get(path)!.toString()).toBe(expected.content);
+      expect(page.device.log).toEqual([`${downloadsFolder}/${expected.path}`]);
     }
   });
 
-  it('saves in the documents directory outside Android', async () => {
-    const { device, disk } = withDisk('ios');
-    await handlerFor(device).handler(['QUJD', 'image/jpeg']);
-    expect([...disk.keys()]).toEqual(['/var/mobile/Documents/fileName.jpg']);
-    expect(device.directories.externalStorageDirectory).not.toHaveBeenCalled();
+  it('saves in the documents directory, shown as it is, outside Android', async () => {
+    const page = downloadsPage('ios');
+    await page.call(handlerNames.blobToBase64, 'QUJD', 'image/jpeg');
+    expect(page.files()).toEqual(['/var/mobile/Documents/fileName.jpg']);
+    expect(screen.getByText('Arquivo salvo em /var/mobile/Documents/fileName.jpg')).toBeTruthy();
   });
 
-  it('never replaces an earlier download: later ones are numbered', async () => {
-    const { device, disk } = withDisk();
-    const { handler, savedPaths } = handlerFor(device);
-    for (const content of ['QQ==', 'Qg==', 'Qw==']) await handler([content, 'text/csv']);
-    expect([...disk]).toEqual([
-      [`${androidDir}/fileName.csv`, 'QQ=='],
-      [`${androidDir}/fileName (1).csv`, 'Qg=='],
-      [`${androidDir}/fileName (2).csv`, 'Qw=='],
-    ]);
-    expect(savedPaths()).toEqual([...disk.keys()]);
+  it('never replaces an earlier download, nor a name in Downloads: later ones are numbered', async () => {
+    const page = downloadsPage();
+    jest.mocked(page.device.publicDownloads.list).mockResolvedValue(['fileName (1).csv']);
+    for (const content of ['QQ==', 'Qg==']) {
+      await page.call(handlerNames.blobToBase64, content, 'text/csv');
+    }
+    expect(page.files()).toEqual([`${documents}/fileName.csv`, `${documents}/fileName (2).csv`]);
   });
 
   it('finds the free name with one listing, however many files are there', async () => {
-    const { device, disk } = withDisk();
-    disk.set(`${androidDir}/fileName.pdf`, 'QQ==');
-    for (let n = 1; n < 10_000; n++) disk.set(`${androidDir}/fileName (${n}).pdf`, 'QQ==');
-    disk.set(`${androidDir}/fileName (10001).pdf`, 'QQ==');
-    const { handler, savedPaths } = handlerFor(device);
-    await handler(['Qg==', 'application/pdf']);
-    expect(savedPaths()).toEqual([`${androidDir}/fileName (10000).pdf`]);
-    expect(device.files.list).toHaveBeenCalledTimes(1);
+    const page = downloadsPage();
+    page.device.disk.set(`${documents}/fileName.pdf`, Buffer.from('x'));
+    for (let n = 1; n < 10_000; n++) {
+      page.device.disk.set(`${documents}/fileName (${n}).pdf`, Buffer.from('x'));
+    }
+    await page.call(handlerNames.blobToBase64, 'Qg==', 'application/pdf');
+    expect(page.device.disk.has(`${documents}/fileName (10000).pdf`)).toBe(true);
+    expect(page.device.files.list).toHaveBeenCalledTimes(1);
   });
 
-  it('takes no name when the listing fails: the next save has the first one', async () => {
-    const { device, disk } = withDisk();
-    jest.mocked(device.files.list).mockRejectedValueOnce(new Error('no permission'));
-    const { handler, failures } = handlerFor(device);
-    await handler(['QQ==', 'application/pdf']);
-    expect(failures()).toEqual([new Error('no permission')]);
-    await handler(['Qg==', 'application/pdf']);
-    expect([...disk]).toEqual([[`${androidDir}/fileName.pdf`, 'Qg==']]);
-  });
-
-  it('lists again when a save ended while it listed, so as not to pick its name', async () => {
-    const { device, disk } = withDisk();
-    const listed: (() => void)[] = [];
-    const list = jest.mocked(device.files.list).getMockImplementation()!;
-    let finishFirst = () => {};
-    jest.mocked(device.files.writeBase64).mockImplementationOnce(
-      (path, base64) =>
-        new Promise<void>((resolve) => {
-          finishFirst = () => {
-            disk.set(path, base64);
-            resolve();
-          };
-        }),
+  it('a file that cannot be copied to Downloads is still saved, and shown where it is', async () => {
+    const page = downloadsPage();
+    jest.mocked(page.device.publicDownloads.publish).mockRejectedValue(new Error('no space'));
+    await page.call(handlerNames.blobToBase64, 'QUJD', 'application/pdf');
+    expect(screen.getByText(`Arquivo salvo em ${documents}/fileName.pdf`)).toBeTruthy();
+    expect(page.device.log[0]).toEqual(
+      reported('Copying the saved file to Downloads', 'Error: no space'),
     );
-    const { handler } = handlerFor(device);
-    const first = handler(['QQ==', 'application/pdf']);
-    await act(async () => {});
-    // The second save's listing is taken before the first file is there, and answers after.
-    jest.mocked(device.files.list).mockImplementationOnce(async (directory) => {
-      const names = await list(directory);
-      await new Promise<void>((resolve) => listed.push(resolve));
-      return names;
+  });
+
+  it('gives overlapping saves their own files', async () => {
+    const page = downloadsPage();
+    const one = await started(page, `${blob}-1`);
+    const two = await started(page, `${blob}-2`);
+    await page.call(handlerNames.downloadChunk, one, 0, b64('one'));
+    await send(page, two, [b64('two')]);
+    await send(page, one, [b64('!')]);
+    expect(page.files().sort()).toEqual([
+      `${documents}/fileName (1).pdf`,
+      `${documents}/fileName.pdf`,
+    ]);
+    expect(page.device.disk.get(`${documents}/fileName.pdf`)!.toString()).toBe('two');
+    expect(page.device.disk.get(`${documents}/fileName (1).pdf`)!.toString()).toBe('one!');
+  });
+});
+
+describe('a download that ends in no saved file', () => {
+  test.each<[string, (page: Page) => unknown, string]>([
+    [
+      'the page could not read it',
+      (page) => page.call(handlerNames.downloadFailed, 'download failed with status 404'),
+      'the page could not read it: download failed with status 404',
+    ],
+    [
+      'the page could not read a transfer',
+      async (page) => page.call(handlerNames.downloadFailed, 'offline', await started(page)),
+      'the page could not read it: offline',
+    ],
+    [
+      'the read cannot even start in the page',
+      async (page) => {
+        jest.mocked(page.controller.evaluateScript).mockRejectedValue(new Error('web view gone'));
+        await act(async () => page.downloads.start(page.controller, blob, 'foto.png'));
+      },
+      'Error: web view gone',
+    ],
+    [
+      'an address that is no address',
+      (page) => page.call(handlerNames.downloadStart, 'not an address'),
+      'TypeError: Invalid URL: not an address',
+    ],
+  ])('%s: the dialog, one log line, no file', async (_, trigger, line) => {
+    const page = downloadsPage();
+    await act(async () => {
+      await trigger(page);
     });
-    const second = handler(['Qg==', 'application/pdf']);
-    await act(async () => {});
-    finishFirst();
-    await first;
-    listed[0]!();
-    await second;
-    expect([...disk]).toEqual([
-      [`${androidDir}/fileName.pdf`, 'QQ=='],
-      [`${androidDir}/fileName (1).pdf`, 'Qg=='],
-    ]);
+    expect(screen.getByText('Download não concluído')).toBeTruthy();
+    expect(screen.getByText('Não foi possível salvar o arquivo.')).toBeTruthy();
+    expect(page.device.log).toEqual([reported('Download not saved', line)]);
+    expect(page.files()).toEqual([]);
+    fireEvent.press(screen.getByText('OK'));
+    expect(screen.queryByText('Download não concluído')).toBeNull();
+  });
+});
+
+describe('the saved-file dialog', () => {
+  const path = `${documents}/fileName.pdf`;
+
+  async function showDialog(page: Page, mimeType = 'application/pdf') {
+    await page.call(handlerNames.blobToBase64, 'QUJD', mimeType);
+    page.device.log.length = 0;
+  }
+
+  it('announces the path; "Fechar" opens the file, then closes', async () => {
+    const page = downloadsPage();
+    let shownWhenOpened = false;
+    jest.mocked(page.device.fileOpener.open).mockImplementation(async () => {
+      shownWhenOpened = screen.queryByText('Fechar') !== null;
+    });
+    await showDialog(page);
+    expect(screen.getByText('Download concluído')).toBeTruthy();
+    fireEvent.press(screen.getByText('Fechar'));
+    expect(page.device.fileOpener.open).toHaveBeenCalledWith(path);
+    expect(shownWhenOpened).toBe(true);
+    expect(screen.queryByText('Download concluído')).toBeNull();
+    expect(page.device.sharing.shareFile).not.toHaveBeenCalled();
   });
 
-  it('gives overlapping saves their own files, announced as each write ends', async () => {
-    const { device, disk } = withDisk();
-    const writes: { path: string; finish(ok: boolean): void }[] = [];
-    jest.mocked(device.files.writeBase64).mockImplementation(
-      (path, base64) =>
-        new Promise<void>((resolve, reject) => {
-          writes.push({
-            path,
-            finish: (ok) => {
-              if (!ok) return reject(new Error('disk full'));
-              disk.set(path, base64);
-              resolve();
-            },
-          });
-        }),
+  it('"COMPARTILHAR" hands the saved file and its type to the share sheet', async () => {
+    const page = downloadsPage();
+    await showDialog(page, 'application/octet-stream; x=1');
+    fireEvent.press(screen.getByText('COMPARTILHAR'));
+    expect(page.device.sharing.shareFile).toHaveBeenCalledWith(
+      `${documents}/fileName.xlsx`,
+      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
     );
-    const { handler, savedPaths, failures } = handlerFor(device);
-    const first = handler(['QQ==', 'application/pdf']);
-    const second = handler(['Qg==', 'application/pdf']);
-    await act(async () => {});
-    expect(writes.map((w) => w.path)).toEqual([
-      `${androidDir}/fileName.pdf`,
-      `${androidDir}/fileName (1).pdf`,
-    ]);
+    expect(page.device.fileOpener.open).not.toHaveBeenCalled();
+  });
 
-    writes[1]!.finish(true);
-    await second;
-    writes[0]!.finish(false);
-    await first;
-    expect(failures()).toEqual([new Error('disk full')]);
-    expect(savedPaths()).toEqual([`${androidDir}/fileName (1).pdf`]);
-
-    // The failed save's name is free again.
-    const third = handler(['Qw==', 'application/pdf']);
+  it('a failed share is only logged', async () => {
+    const page = downloadsPage();
+    jest.mocked(page.device.sharing.shareFile).mockRejectedValue(new Error('no app'));
+    await showDialog(page);
+    fireEvent.press(screen.getByText('COMPARTILHAR'));
     await act(async () => {});
-    writes[2]!.finish(true);
-    await third;
-    expect([...disk]).toEqual([
-      [`${androidDir}/fileName (1).pdf`, 'Qg=='],
-      [`${androidDir}/fileName.pdf`, 'Qw=='],
-    ]);
+    expect(page.device.log).toEqual([reported('Sharing the saved file', 'Error: no app')]);
+    expect(screen.queryByText('Download não concluído')).toBeNull();
+  });
+
+  it('has no "COMPARTILHAR" where files cannot be shared (a browser without it)', async () => {
+    const page = downloadsPage('ios', {
+      sharing: {
+        support: { files: false, text: true },
+        shareFile: jest.fn(),
+        shareText: jest.fn(),
+      },
+    });
+    await showDialog(page);
+    expect(screen.getByText('Fechar')).toBeTruthy();
+    expect(screen.queryByText('COMPARTILHAR')).toBeNull();
+  });
+
+  it('a tap beside it closes it without opening the file', async () => {
+    const page = downloadsPage();
+    await showDialog(page);
+    fireEvent.press(
+      screen.getByTestId('saved-file-dialog-backdrop', { includeHiddenElements: true }),
+    );
+    expect(screen.queryByText('Download concluído')).toBeNull();
+    expect(page.device.fileOpener.open).not.toHaveBeenCalled();
+  });
+
+  it('an app that cannot open the file only reaches the debug log', async () => {
+    const page = downloadsPage();
+    jest.mocked(page.device.fileOpener.open).mockRejectedValue(new Error('no app for pdf'));
+    await showDialog(page);
+    fireEvent.press(screen.getByText('Fechar'));
+    await act(async () => {});
+    expect(page.device.log).toEqual([reported('Opening the saved file', 'Error: no app for pdf')]);
+  });
+});
+
+describe("the page's navigator.share", () => {
+  /** The app's answer to the page's share call: its value, or what it threw. */
+  async function share(page: Page, request: JsonValue) {
+    let outcome: { value?: unknown; error?: unknown } = {};
+    await act(async () => {
+      try {
+        outcome = { value: await page.handlers.get(handlerNames.share)!([request]) };
+      } catch (error) {
+        outcome = { error };
+      }
+    });
+    return outcome;
+  }
+
+  it('hands a text and a link to the share sheet, and says whether it was shared', async () => {
+    const page = downloadsPage();
+    const words = { title: 'Visita', text: 'Relatório', url: 'https://portal.example.com/v/1' };
+    expect(await share(page, words)).toEqual({ value: 'shared' });
+    expect(page.device.sharing.shareText).toHaveBeenCalledWith(words);
+    jest.mocked(page.device.sharing.shareText).mockResolvedValueOnce(false);
+    expect(await share(page, { text: 'x' })).toEqual({ value: 'dismissed' });
+  });
+
+  it('reads a file through the download path into the cache, shares it, then removes it', async () => {
+    const page = downloadsPage();
+    const address = 'blob:https://portal.example.com/f1';
+    let answer: Promise<unknown> | undefined;
+    await act(async () => {
+      answer = page.handlers.get(handlerNames.share)!([
+        { title: 'Foto', files: [{ address, name: '../fotos/visita 1.png', type: 'image/png' }] },
+      ]) as Promise<unknown>;
+    });
+    const { key, name } = page.read();
+    expect(name).toBe('../fotos/visita 1.png');
+    let sharedContent: string | undefined;
+    jest.mocked(page.device.sharing.shareFile).mockImplementation(async (path) => {
+      sharedContent = page.device.disk.get(path)?.toString();
+    });
+    await send(page, key, [b64('png'), b64('!')], 'image/png', name);
+    await expect(answer).resolves.toBe('shared');
+    const cache = `/data/user/0/com.quenfa.qnf/cache/shared/${key}`;
+    expect(page.device.sharing.shareFile).toHaveBeenCalledWith(
+      `${cache}/visita 1.png`,
+      'image/png',
+      'Foto',
+    );
+    expect(sharedContent).toBe('png!');
+    expect(page.files()).toEqual([]);
+    expect(screen.queryByText('Download concluído')).toBeNull();
+  });
+
+  test.each<[string, JsonValue]>([
+    ['no data', null],
+    ['two files', { files: [{ address: `${blob}1` }, { address: `${blob}2` }] }],
+    ['a file by another scheme', { files: [{ address: 'https://portal.example.com/a.pdf' }] }],
+  ])('refuses %s', async (_, request) => {
+    const page = downloadsPage();
+    expect((await share(page, request)).error).toBeInstanceOf(TypeError);
+    expect(page.controller.evaluateScript).not.toHaveBeenCalled();
+  });
+
+  it('names a shared file by its last segment, cleaned', () => {
+    expect(sharedFileName('a/b\\c:d?.pdf', 'application/pdf')).toBe('cd.pdf');
+    expect(sharedFileName('..', 'image/png')).toBe('arquivo.png');
+    expect(sharedFileName('.oculto.csv', 'text/csv')).toBe('oculto.csv');
   });
 });
 
@@ -242,201 +613,31 @@ test.each<[string, boolean]>([
   expect(isBase64(text)).toBe(accepted);
 });
 
-describe('the download-start callback', () => {
-  const hostile = [
-    'blob:https://portal.example.com/0b7c-"+alert(1)+"',
-    "blob:https://portal.example.com/x'+alert(2)+'\\",
-    'blob:https://portal.example.com/\u2028alert(3)//\u2029</script>',
-    'data:text/plain,%22quoted%22 and "raw"',
-    'blob:https://portal.example.com/"); alert(4); ("',
-  ];
-
-  /** Runs base64.js in a stand-in page whose fetch and bridge calls are recorded. */
-  function runBase64(address: string, pageName?: string) {
-    const fetched: string[] = [];
-    const calls: unknown[][] = [];
-    const sandbox: Record<string, unknown> = {
-      fetch: (url: string) => {
-        fetched.push(url);
-        return Promise.resolve({ ok: true, blob: async () => ({ type: '' }) });
-      },
-      FileReader: class {
-        result = 'data:application/octet-stream;base64,QUJD';
-        onload = () => {};
-        readAsDataURL() {
-          this.onload();
-        }
-      },
-      AppBridge: {
-        callHandler: (...args: unknown[]) => {
-          calls.push(args);
-          return Promise.resolve();
-        },
-      },
-      alert: () => {
-        throw new Error('escaped the literal');
-      },
-    };
-    sandbox.window = sandbox;
-    sandbox.frames = [];
-    runInNewContext(base64Script(address, pageName), sandbox);
-    return { fetched, calls };
-  }
-
-  test.each(hostile)('base64.js reads exactly %j and runs nothing else', async (address) => {
-    const { fetched, calls } = runBase64(address, address);
-    await act(async () => {});
-    expect(fetched).toEqual([address]);
-    expect(calls).toEqual([['blobToBase64Handler', 'QUJD', 'application/octet-stream', address]]);
-  });
-
-  it("base64.js passes the page's name only when there is one", async () => {
-    const named = runBase64('blob:https://portal.example.com/1', 'visitas.csv');
-    const unnamed = runBase64('data:,x');
-    await act(async () => {});
-    expect(named.calls).toEqual([
-      ['blobToBase64Handler', 'QUJD', 'application/octet-stream', 'visitas.csv'],
-    ]);
-    expect(unnamed.calls).toEqual([['blobToBase64Handler', 'QUJD', 'application/octet-stream']]);
-  });
-
-  it('reads a download the catcher reports in the page, with the name the page gave it', async () => {
-    const device = fakeDevice();
-    const overlays = { show: jest.fn() };
-    const { handlers, controller } = portalPage(device, overlays);
-    const downloadStart = handlers.get('downloadStart')!;
-
-    downloadStart(['blob:https://portal.example.com/1234', 'visitas.csv']);
-    downloadStart(['not an address']);
-    await act(async () => {});
-    expect(controller.evaluateScript.mock.calls).toEqual([
-      [base64Script('blob:https://portal.example.com/1234', 'visitas.csv')],
-    ]);
-    expect(overlays.show).toHaveBeenCalledTimes(1); // the failure dialog
-    expect(() => downloadStart([7])).toThrow('downloadStart: expected an address');
-  });
+test.each([
+  'blob:https://portal.example.com/0b7c-"+alert(1)+"',
+  "blob:https://portal.example.com/x'+alert(2)+'\\",
+  'blob:https://portal.example.com/\u2028alert(3)//\u2029</script>',
+  'blob:https://portal.example.com/"); alert(4); ("',
+])('base64.js reads exactly %j and runs nothing else', async (address) => {
+  const fetched: string[] = [];
+  const sandbox: Record<string, unknown> = {
+    fetch: (url: string) => {
+      fetched.push(url);
+      return new Promise(() => {});
+    },
+    AppBridge: { callHandler: () => Promise.resolve() },
+    alert: () => {
+      throw new Error('escaped the literal');
+    },
+  };
+  sandbox.window = sandbox;
+  sandbox.frames = [];
+  runInNewContext(base64Script(address, address, 'k'), sandbox);
+  await act(async () => {});
+  expect(fetched).toEqual([address]);
 });
 
-describe('a download that ends in no saved file', () => {
-  type Handlers = Map<string, ScriptHandler>;
-  const blob = 'blob:https://portal.example.com/5e1d';
-
-  type Downloads = ReturnType<typeof portalPage>;
-  test.each<[string, (p: FakeDevice) => void, (page: Downloads, h: Handlers) => unknown, string]>([
-    [
-      'the page could not read it',
-      () => {},
-      (_, handlers) => handlers.get('downloadFailed')!(['download failed with status 404']),
-      'the page could not read it: download failed with status 404',
-    ],
-    [
-      'the content is not Base64',
-      () => {},
-      (_, handlers) => handlers.get('blobToBase64Handler')!(['QUJD RA==', 'image/png']),
-      'Error: blobToBase64Handler: the content is not Base64',
-    ],
-    [
-      'Android has no external files directory',
-      (device) => jest.mocked(device.directories.externalStorageDirectory).mockResolvedValue(null),
-      (_, handlers) => handlers.get('blobToBase64Handler')!(['QUJD', 'image/png']),
-      'Error: no external storage directory',
-    ],
-    [
-      "the directory library's native module is missing",
-      (device) =>
-        jest
-          .mocked(device.directories.externalStorageDirectory)
-          .mockRejectedValue(new Error("'ReactNativeFs' could not be found")),
-      (_, handlers) => handlers.get('blobToBase64Handler')!(['QUJD', 'image/png']),
-      "Error: 'ReactNativeFs' could not be found",
-    ],
-    [
-      'the write fails',
-      (device) => jest.mocked(device.files.writeBase64).mockRejectedValue(new Error('disk full')),
-      (_, handlers) => handlers.get('blobToBase64Handler')!(['QUJD', 'image/png']),
-      'Error: disk full',
-    ],
-    [
-      'the read cannot even start in the page',
-      () => {},
-      ({ downloads, controller }) => {
-        jest.mocked(controller.evaluateScript).mockRejectedValue(new Error('web view gone'));
-        downloads.start(controller, blob, 'foto.png');
-      },
-      'Error: web view gone',
-    ],
-  ])('%s: the dialog, one log line, no file', async (_, arrange, trigger, line) => {
-    const { device, disk } = withDisk();
-    arrange(device);
-    const page = portalPage(device, renderOverlays(device));
-    device.log.length = 0;
-
-    await act(async () => {
-      await trigger(page, page.handlers);
-    });
-    expect(screen.getByText('Download não concluído')).toBeTruthy();
-    expect(screen.getByText('Não foi possível salvar o arquivo.')).toBeTruthy();
-    expect(device.log).toEqual([reported('Download not saved', line)]);
-    expect(disk.size).toBe(0);
-    expect(screen.queryByText('Download concluído')).toBeNull();
-
-    fireEvent.press(screen.getByText('OK'));
-    expect(screen.queryByText('Download não concluído')).toBeNull();
-  });
-});
-
-describe('the saved-file dialog', () => {
-  const path = `${androidDir}/fileName.pdf`;
-
-  /** A save that ends with the file at `path`. */
-  async function showDialog(device: FakeDevice) {
-    jest.mocked(device.directories.externalStorageDirectory).mockResolvedValue(androidDir);
-    const { handlers } = portalPage(device, renderOverlays(device));
-    await act(async () => {
-      await handlers.get(handlerNames.blobToBase64)!(['QUJD', 'application/pdf']);
-    });
-    device.log.length = 0;
-  }
-
-  it('announces the path; "Fechar" opens the file, then closes', async () => {
-    const device = fakeDevice();
-    let shownWhenOpened = false;
-    jest.mocked(device.fileOpener.open).mockImplementation(async () => {
-      shownWhenOpened = screen.queryByText('Fechar') !== null;
-    });
-    await showDialog(device);
-    expect(screen.getByText('Download concluído')).toBeTruthy();
-    expect(screen.getByText(`Arquivo salvo em ${path}`)).toBeTruthy();
-
-    fireEvent.press(screen.getByText('Fechar'));
-    expect(device.fileOpener.open).toHaveBeenCalledWith(path);
-    expect(shownWhenOpened).toBe(true);
-    expect(screen.queryByText('Download concluído')).toBeNull();
-  });
-
-  it('a tap beside it closes it without opening the file', async () => {
-    const device = fakeDevice();
-    await showDialog(device);
-    // a tap, for the eye only: screen readers leave by their escape gestures
-    fireEvent.press(
-      screen.getByTestId('saved-file-dialog-backdrop', { includeHiddenElements: true }),
-    );
-    expect(screen.queryByText('Download concluído')).toBeNull();
-    expect(device.fileOpener.open).not.toHaveBeenCalled();
-  });
-
-  it('an app that cannot open the file only reaches the debug log', async () => {
-    const device = fakeDevice();
-    jest.mocked(device.fileOpener.open).mockRejectedValue(new Error('no app for pdf'));
-    await showDialog(device);
-    fireEvent.press(screen.getByText('Fechar'));
-    await act(async () => {});
-    expect(device.log).toEqual([reported('Opening the saved file', 'Error: no app for pdf')]);
-    expect(screen.queryByText('Download concluído')).toBeNull();
-  });
-});
-
-test('the page scripts call exactly the handlers the page registers', async () => {
+test('the page scripts call exactly the handlers the page registers', () => {
   const folder = join(__dirname, '../../../assets/js');
   const called = readdirSync(folder)
     .filter((name) => name.endsWith('.js'))

@@ -34,3 +34,16 @@ export function savedFileExtension(mime: string, pageName?: string): string {
   }
   return extensionForType(mime);
 }
+
+/**
+ * The MIME type a saved file is handed on with: the type its extension stands for (the page's
+ * generic type says nothing), else the page's own, without parameters.
+ */
+export function mimeTypeOf(mime: string, fileName: string): string {
+  const extension = /\.([^.]+)$/.exec(fileName)?.[1]?.toLowerCase() ?? '';
+  const known = Object.entries(extensions).find(([, each]) => each === extension)?.[0];
+  if (known) return known;
+  if (extension === 'jpeg') return 'image/jpeg';
+  const essence = essenceOf(mime);
+  return genericTypes.has(essence) ? 'application/octet-stream' : essence;
+}

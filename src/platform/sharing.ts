@@ -1,0 +1,45 @@
+import { shareAsync } from 'expo-sharing';
+import { Platform, Share } from 'react-native';
+
+import { fileUriOf } from './files';
+
+/** What a share sheet is handed besides files. */
+interface ShareText {
+  title?: string;
+  text?: string;
+  url?: string;
+}
+
+export interface Sharing {
+  /** What the share sheet takes here. */
+  readonly support: { files: boolean; text: boolean };
+  /** The system's share sheet with the file, told its MIME type; settles when it closes. */
+  shareFile(path: string, mimeType: string, title?: string): Promise<void>;
+  /**
+   * The share sheet with a text or a link: true once shared, false when the user dismissed it.
+   * Android never says which: its answer is true once the sheet is shown.
+   */
+  shareText(content: ShareText): Promise<boolean>;
+}
+
+/** The sharing of one system: Android's sheet takes one text, iOS's a text and a link. */
+export function sharingFor(os: string): Sharing {
+  return {
+    support: { files: true, text: true },
+    // expo-sharing: Android's ACTION_SEND over its own FileProvider, which covers the app's
+    // files; iOS's activity sheet.
+    shareFile: (path, mimeType, title) =>
+      shareAsync(fileUriOf(path), { mimeType, ...(title ? { dialogTitle: title } : {}) }),
+    shareText: async ({ title, text, url }) => {
+      const words = [text, url].filter((part) => part);
+      const message = os === 'ios' ? (text ?? '') : words.join('\n');
+      const result = await Share.share(
+        os === 'ios' && url ? { message, url, title } : { message, title },
+        title ? { dialogTitle: title, subject: title } : {},
+      );
+      return result.action !== Share.dismissedAction;
+    },
+  };
+}
+
+export const sharing = sharingFor(Platform.OS);
