@@ -31,14 +31,6 @@ const limits = { maxBytes: 200 * MiB, chunkBytes: 192 * 1024, progressMs: 100 };
 // ---------------------------------------------------------------------------------------------
 // The app's side.
 
-const stubs = {
-  // Page scripts are their source text in the app; the dispatch and the handlers use none.
-  'assets/js/reply.js': 'module.exports = "function () {}";',
-  'assets/js/download_catcher.js': 'module.exports = "";',
-  'assets/js/geolocation.js': 'module.exports = "";',
-  'assets/js/share.js': 'module.exports = "";',
-};
-
 const program = `
 var print = typeof print === 'function' ? print : console.log;
 var now = typeof performance === 'object' ? function () { return performance.now(); } : Date.now;
@@ -163,7 +155,7 @@ if (args.mode === 'pieces') {
 
 const modules =
   urlPrelude() +
-  bundle(['src/platform/webview_common.ts', 'src/services/page_bridge/transfers.ts'], stubs);
+  bundle(['src/platform/webview_common.ts', 'src/services/page_bridge/transfers.ts']);
 const work = mkdtempSync(join(tmpdir(), 'qnf-bench-downloads-'));
 
 /** Runs the program for a size in an engine; its figures and its process's peak memory. */

@@ -4,77 +4,26 @@
 // figures. --hermes fetches hermes-engine-cli (a prebuilt Hermes 0.12 VM, 57 MB) from npm into
 // node_modules/.cache once; HERMES=<path> names another. --at measures the sources of a commit.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import ts from 'typescript';
+import { bundle, findHermes, hermesPackage, urlPrelude } from './engine_bundle.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const { values } = parseArgs({
   options: { hermes: { type: 'boolean', default: false }, at: { type: 'string' } },
 });
 
-const hermesPackage = 'hermes-engine-cli@0.12.0';
-const hermesCache = join(root, 'node_modules/.cache/hermes-engine-cli');
-const hermesBin = join(
-  hermesCache,
-  'package',
-  { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform] ?? '',
-  process.platform === 'win32' ? 'hermes.exe' : 'hermes',
-);
-
-function findHermes() {
-  if (process.env.HERMES) return process.env.HERMES;
-  if (existsSync(hermesBin)) return hermesBin;
-  if (!values.hermes) return null;
-  mkdirSync(hermesCache, { recursive: true });
-  const tarball = execFileSync('npm', ['pack', hermesPackage, '--silent'], {
-    cwd: hermesCache,
-    encoding: 'utf8',
-  }).trim();
-  execFileSync('tar', ['xzf', tarball], { cwd: hermesCache });
-  rmSync(join(hermesCache, tarball));
-  return existsSync(hermesBin) ? hermesBin : null;
-}
-
-/** A source file of the working tree, or of the commit given with --at. */
-function source(path) {
-  if (!values.at) return readFileSync(join(root, path), 'utf8');
-  return execFileSync('git', ['show', `${values.at}:${path}`], {
+/** A source file of the commit given with --at. */
+const atCommit = (path) =>
+  execFileSync('git', ['show', `${values.at}:${path}`], {
     cwd: root,
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'ignore'],
   });
-}
-
-function resolveModule(from, specifier) {
-  const base = normalize(join(dirname(from), specifier));
-  for (const candidate of [`${base}.ts`, `${base}.tsx`, join(base, 'index.ts')]) {
-    try {
-      source(candidate);
-      return candidate;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error(`cannot find ${specifier} from ${from}`);
-}
-
-// ES5, so that an interpreter without classes (Hermes 0.12) runs it too; both engines run the same.
-const compile = (code, fileName) =>
-  ts.transpileModule(code, {
-    fileName,
-    compilerOptions: {
-      target: ts.ScriptTarget.ES5,
-      module: ts.ModuleKind.CommonJS,
-      downlevelIteration: true,
-      lib: ['es2020'],
-    },
-  }).outputText;
 
 // The build settings stand in for config.ts, which reads them from the app's manifest.
 const stubs = {
@@ -83,75 +32,10 @@ const stubs = {
     "exports.portalDomain = 'portal.example.com';",
 };
 
-/** The callback's module and what it imports, as one script that defines `bench`. */
-function bundle(entry) {
-  const modules = new Map();
-  const visit = (path) => {
-    if (modules.has(path)) return;
-    const code = stubs[path] ?? compile(source(path), path);
-    modules.set(path, code);
-    for (const [, specifier] of code.matchAll(/require\("(\.[^"]+)"\)/g)) {
-      visit(resolveModule(path, specifier));
-    }
-  };
-  visit(entry);
-  const table = [...modules]
-    .map(([path, code]) => {
-      const requires = {};
-      for (const [, specifier] of code.matchAll(/require\("(\.[^"]+)"\)/g)) {
-        requires[specifier] = resolveModule(path, specifier);
-      }
-      return `${JSON.stringify(path)}: [${JSON.stringify(requires)}, function (exports, require) {\n${code}\n}]`;
-    })
-    .join(',\n');
-  return `var bench = (function () {
-  var table = {${table}};
-  var cache = {};
-  function load(path) {
-    if (cache[path]) return cache[path].exports;
-    var module = (cache[path] = { exports: {} });
-    var entry = table[path];
-    entry[1](module.exports, function (specifier) { return load(entry[0][specifier]); });
-    return module.exports;
-  }
-  return load(${JSON.stringify(entry)});
-})();`;
-}
-
-// The phones' URL parser: what Expo's runtime installs as the global URL.
-const expoRequire = createRequire(join(root, 'node_modules/expo/package.json'));
-const urlParser = readFileSync(expoRequire.resolve('whatwg-url-minimum'), 'utf8');
-
 const prelude = `
 var print = typeof print === 'function' ? print : console.log;
 var now = typeof performance === 'object' ? function () { return performance.now(); } : Date.now;
-// Hermes 0.12 has no TextEncoder or TextDecoder; the app's Hermes has them.
-if (typeof TextDecoder === 'undefined') {
-  var TextDecoder = function () {};
-  TextDecoder.prototype.decode = function (bytes) {
-    var text = '';
-    for (var i = 0; i < bytes.length; i++) text += String.fromCharCode(bytes[i]);
-    try {
-      return decodeURIComponent(escape(text));
-    } catch (error) {
-      return text;
-    }
-  };
-}
-if (typeof TextEncoder === 'undefined') {
-  var TextEncoder = function () {};
-  TextEncoder.prototype.encode = function (text) {
-    var bytes = unescape(encodeURIComponent(text));
-    var out = new Uint8Array(bytes.length);
-    for (var i = 0; i < bytes.length; i++) out[i] = bytes.charCodeAt(i);
-    return out;
-  };
-}
-var whatwg = (function () { var module = { exports: {} }; var exports = module.exports;
-${compile(urlParser, 'whatwg-url-minimum.js')}
-return module.exports; })();
-var URL = whatwg.URL;
-var URLSearchParams = whatwg.URLSearchParams;
+${urlPrelude()}
 `;
 
 const sizes = [
@@ -165,10 +49,11 @@ const shapes = [
   ['portal', 'https://portal.example.com/relatorio?q='],
 ];
 
+const entry = 'src/services/navigation_policy.ts';
 const program = `
 ${prelude}
 /* the policy */
-var policy = bench;
+var policy = bench[${JSON.stringify(entry)}];
 var decide = function (address) {
   return policy.navigationDecision(address, policy.allowedHosts, policy.blockedHosts, true);
 };
@@ -214,8 +99,19 @@ for (var s = 0; s < shapes.length; s++) {
 print(JSON.stringify(results));
 `;
 
-const entry = 'src/services/navigation_policy.ts';
-const script = program.replace('/* the policy */', () => bundle(entry));
+if (values.at) {
+  try {
+    atCommit(entry);
+  } catch {
+    console.error(
+      `bench:navigation: ${values.at} has no ${entry}; --at measures commits since it moved there`,
+    );
+    process.exit(1);
+  }
+}
+const script = program.replace('/* the policy */', () =>
+  bundle([entry], stubs, values.at ? atCommit : undefined),
+);
 const work = mkdtempSync(join(tmpdir(), 'qnf-bench-navigation-'));
 const file = join(work, 'bench.js');
 writeFileSync(file, script);
@@ -229,7 +125,7 @@ function run(command, args) {
 const engines = [['V8 (node ' + process.version + ')', () => run(process.execPath, [file])]];
 let hermes = null;
 try {
-  hermes = findHermes();
+  hermes = findHermes(values.hermes);
 } catch (error) {
   console.log(`Hermes: could not fetch ${hermesPackage}: ${error.message.split('\n')[0]}`);
 }

@@ -35,6 +35,10 @@ export function findHermes(fetch) {
   return existsSync(hermesBin) ? hermesBin : null;
 }
 
+// The scripts that run inside pages are their source text in the app, as here.
+const pageScripts = normalize('assets/js/');
+const workingTree = (path) => readFileSync(join(root, path), 'utf8');
+
 // ES5, so that an interpreter without classes (Hermes 0.12) runs it too; both engines run the same.
 const compile = (code, fileName) =>
   ts.transpileModule(code, {
@@ -50,15 +54,23 @@ const compile = (code, fileName) =>
 /**
  * The modules at `entries` (paths from the repository's root) and what they import, as one script
  * that defines `bench`, an object of each entry's exports by its path. `stubs` gives the code of
- * modules to stand in for (a page script's source text, a module that reads the build settings).
+ * modules to stand in for (a module that reads the build settings); a page script is its text;
+ * `source` reads a file by its path (the working tree's, unless given).
  */
-export function bundle(entries, stubs = {}) {
-  const source = (path) => readFileSync(join(root, path), 'utf8');
+export function bundle(entries, stubs = {}, source = workingTree) {
+  const readable = (path) => {
+    try {
+      source(path);
+      return true;
+    } catch {
+      return false;
+    }
+  };
   const resolve = (from, specifier) => {
     const base = normalize(join(dirname(from), specifier));
-    if (Object.hasOwn(stubs, base)) return base;
+    if (Object.hasOwn(stubs, base) || (base.startsWith(pageScripts) && readable(base))) return base;
     for (const candidate of [`${base}.ts`, `${base}.tsx`, join(base, 'index.ts')]) {
-      if (Object.hasOwn(stubs, candidate) || existsSync(join(root, candidate))) return candidate;
+      if (Object.hasOwn(stubs, candidate) || readable(candidate)) return candidate;
     }
     throw new Error(`cannot find ${specifier} from ${from}`);
   };
@@ -66,7 +78,11 @@ export function bundle(entries, stubs = {}) {
   const modules = new Map();
   const visit = (path) => {
     if (modules.has(path)) return;
-    const code = stubs[path] ?? compile(source(path), path);
+    const code =
+      stubs[path] ??
+      (path.startsWith(pageScripts)
+        ? `module.exports = ${JSON.stringify(source(path))};`
+        : compile(source(path), path));
     modules.set(path, code);
     for (const specifier of requires(code)) visit(resolve(path, specifier));
   };
