@@ -178,7 +178,7 @@ export function fakeDevice(overrides: Partial<Device> = {}, os = 'android'): Fak
     permissions: { request: jest.fn(async () => ({})) },
     wakeLock: { enable: jest.fn(async () => {}) },
     orientation: { lockPortraitUp: jest.fn(async () => {}) },
-    outsideLinks: { canOpen: jest.fn(async () => true), open: jest.fn(async () => true) },
+    outsideLinks: { open: jest.fn(async () => true) },
     directories: {
       documentsDirectory: jest.fn(async () =>
         os === 'android' ? '/data/user/0/com.quenfa.qnf/files' : '/var/mobile/Documents',

@@ -253,6 +253,8 @@ function readDownload(address, name, transfer, limits) {
       return bridge.callHandler('downloadFailed', reason, transfer).catch(function () {});
     })
     .then(function () {
+      // A read that failed or was refused stops its request too: its body is never read again.
+      if (abort) abort.abort();
       reads.remove(transfer);
       if (held) held.store.release(address);
     });

@@ -85,13 +85,14 @@ function installShare(portalOrigin, support) {
     } catch (error) {
       return Promise.reject(error);
     }
-    if (valid === null) {
-      return Promise.reject(new TypeError('The data cannot be shared'));
-    }
+    // The standard's order: a share open, then the tap, then the data.
     if (sharing) return Promise.reject(new DOMException('A share is open', 'InvalidStateError'));
     var activation = navigator.userActivation;
     if (activation && !activation.isActive) {
       return Promise.reject(new DOMException('Sharing needs a tap', 'NotAllowedError'));
+    }
+    if (valid === null) {
+      return Promise.reject(new TypeError('The data cannot be shared'));
     }
     sharing = true;
     var addresses = [];

@@ -4,12 +4,11 @@ import * as WebBrowser from 'expo-web-browser';
 import { outsideLinksFor } from './outside_links';
 
 beforeEach(() => {
-  jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
   jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
 });
 
 describe('outside links', () => {
-  // The in-app browser view takes any web address; the system is asked about everything else.
+  // The in-app browser view takes any web address; everything else goes to the system.
   it.each`
     os           | url                       | opensIn
     ${'ios'}     | ${'https://example.org/'} | ${'the browser view'}
@@ -20,10 +19,8 @@ describe('outside links', () => {
   `('on $os opens $url in $opensIn', async ({ os, url, opensIn }) => {
     const launcher = outsideLinksFor(os);
     const inBrowserView = opensIn === 'the browser view';
-    await expect(launcher.canOpen(url)).resolves.toBe(inBrowserView);
     await expect(launcher.open(url)).resolves.toBe(true);
     expect(WebBrowser.openBrowserAsync).toHaveBeenCalledTimes(inBrowserView ? 1 : 0);
-    expect(Linking.canOpenURL).toHaveBeenCalledTimes(inBrowserView ? 0 : 1);
     expect(Linking.openURL).toHaveBeenCalledTimes(inBrowserView ? 0 : 1);
   });
 

@@ -2,7 +2,6 @@ import { Linking, Platform } from 'react-native';
 import * as WebBrowser from 'expo-web-browser';
 
 export interface OutsideLinks {
-  canOpen(url: string): Promise<boolean>;
   /** Hands the address to the app the system has for it; false when none took it. */
   open(url: string): Promise<boolean>;
 }
@@ -13,11 +12,9 @@ function isWebAddress(url: string): boolean {
 
 /** Outside links on one system. */
 export function outsideLinksFor(os: string): OutsideLinks {
-  // On iOS a web address opens in the system's in-app browser view, which takes any web
-  // address; asking canOpenURL about http(s) would need the schemes declared for querying.
+  // On iOS a web address opens in the system's in-app browser view, which takes any web address.
   const opensInAppBrowser = (url: string) => os === 'ios' && isWebAddress(url);
   return {
-    canOpen: async (url) => opensInAppBrowser(url) || (await Linking.canOpenURL(url)),
     open: async (url) => {
       if (opensInAppBrowser(url)) {
         // Settles when the user closes the browser view; only a busy one refuses.

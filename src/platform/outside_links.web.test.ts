@@ -16,7 +16,9 @@ describe('outsideLinks in a browser', () => {
     ['file:///etc/passwd', false],
     ['not an address', false],
   ])('%s can be launched: %s', async (url, launchable) => {
-    await expect(outsideLinks.canOpen(url)).resolves.toBe(launchable);
+    if (launchable) open.mockReturnValueOnce({ opener: {} });
+    await expect(outsideLinks.open(url)).resolves.toBe(launchable);
+    expect(open).toHaveBeenCalledTimes(launchable ? 1 : 0);
   });
 
   it('opens a new window cut off from the app, and answers false when the browser refuses', async () => {

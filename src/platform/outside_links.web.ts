@@ -21,6 +21,5 @@ export function openWindow(url: string): boolean {
 
 // The browser hands tel:, mailto: and other schemes to whatever the system has for them.
 export const outsideLinks: OutsideLinks = {
-  canOpen: async (url) => isLaunchable(url),
   open: async (url) => isLaunchable(url) && openWindow(url),
 };

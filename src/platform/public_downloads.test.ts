@@ -20,11 +20,23 @@ describe("Android's Downloads", () => {
   it('get a copy through MediaStore, at the path the user finds it', async () => {
     const { adapter } = adapterWith('android', () => ({ DownloadDirectoryPath: downloads }));
     mockFileAccess.cpExternal.mockResolvedValue(undefined);
+    mockFileAccess.ls.mockResolvedValue([]);
     const saved = '/data/user/0/com.quenfa.qnf/files/fileName (1).pdf';
     await expect(adapter.publish(saved, 'fileName (1).pdf')).resolves.toBe(
       `${downloads}/fileName (1).pdf`,
     );
     expect(mockFileAccess.cpExternal).toHaveBeenCalledWith(saved, 'fileName (1).pdf', 'downloads');
+  });
+
+  it('name the copy as MediaStore renamed it, beside a file of another app it could not see', async () => {
+    const { adapter } = adapterWith('android', () => ({ DownloadDirectoryPath: downloads }));
+    mockFileAccess.ls
+      .mockResolvedValueOnce(['notas.txt'])
+      .mockResolvedValueOnce(['notas.txt', 'fileName (1).pdf']);
+    mockFileAccess.cpExternal.mockResolvedValue(undefined);
+    await expect(adapter.publish('/files/fileName.pdf', 'fileName.pdf')).resolves.toBe(
+      `${downloads}/fileName (1).pdf`,
+    );
   });
 
   it('list the names the app can see there, or none when it cannot read the folder', async () => {

@@ -43,9 +43,15 @@ export function publicDownloadsFor(os: string): PublicDownloads {
         .catch(() => []),
     publish: async (path, name) => {
       const folder = downloadsFolder();
+      const { FileSystem } = fileAccess();
+      const names = () => FileSystem.ls(folder).catch((): string[] => []);
+      const before = new Set(await names());
       // MediaStore's Downloads collection on Android 10 and later, the folder itself below.
-      await fileAccess().FileSystem.cpExternal(path, name, 'downloads');
-      return `${folder}/${name}`;
+      await FileSystem.cpExternal(path, name, 'downloads');
+      // A copy MediaStore renamed ("fileName (1).pdf") is the one new name there.
+      const added = (await names()).filter((shown) => !before.has(shown));
+      const shown = added.length === 1 && !added.includes(name) ? added[0] : name;
+      return `${folder}/${shown}`;
     },
   };
 }

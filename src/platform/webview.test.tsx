@@ -154,6 +154,22 @@ describe('the web view adapter', () => {
     ]);
   });
 
+  it("answers a too long call of the portal's with an error, read from its end", async () => {
+    const { post, controller, replies } = mount();
+    const handler = jest.fn();
+    controller().addScriptHandler('share', handler);
+    const args = ['x'.repeat(defaultMaxMessageLength)];
+    post({ appBridge: 1, name: 'share', args, id: '9f3a.7' }, portal);
+    post({ appBridge: 1, name: 'share', args }, portal); // no id: nobody to answer
+    post({ appBridge: 1, name: 'share', args, id: '9f3a.8' }, 'https://attacker.example/');
+    await flush();
+    expect(handler).not.toHaveBeenCalled();
+    const length = JSON.stringify({ appBridge: 1, name: 'share', args, id: '9f3a.7' }).length;
+    expect(replies()).toEqual([
+      `${replyScript(portal, { id: '9f3a.7', error: `the call of "share" is too long: ${length} characters` })}\n;true;`,
+    ]);
+  });
+
   it.each([
     ['line breaks', 'x"\nAppBridge: handler "blobToBase64Handler" done\r\n'],
     ['control characters', '\u0000\u001b[2J\u007f\u0085\u2028\u202e'],

@@ -188,6 +188,12 @@ function callName(data: string): string | null {
   return data.slice(from, from + maxNameLength);
 }
 
+/** The id bridge.js writes last in a call, read from the end without parsing the call. */
+function trailingId(data: string): string | undefined {
+  const tail = /,"id":"([A-Za-z0-9.]{1,64})"\}$/.exec(data.slice(-80));
+  return tail?.[1];
+}
+
 /**
  * Carries out a bridge call from a page of the trusted origin; anything else is dropped. What
  * comes from another sender, or is no bridge call, or is longer than its handler takes, is
@@ -222,6 +228,15 @@ export function dispatchPageMessage(
       registered?.onTooLong?.(data.length);
     } catch (error) {
       runtime.logError(error, `AppBridge: handler ${shownName}, too long a call`);
+    }
+    // Its caller is told, so that its promise settles.
+    const id = trailingId(data);
+    if (id !== undefined) {
+      try {
+        reply({ id, error: `the call of ${shownName} is too long: ${data.length} characters` });
+      } catch (error) {
+        runtime.logError(error, `AppBridge: replying to ${shownName}`);
+      }
     }
     return;
   }

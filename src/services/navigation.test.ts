@@ -7,7 +7,7 @@ import { PortalScreen } from '../pages/portal/portal_screen';
 import { fakeDevice, reported } from '../../test/fake_device';
 import { loadedPortalPage, login } from '../../test/portal_page';
 import { renderInApp } from '../../test/render';
-import { navigationCallback, openOutside, type MapTap } from './navigation';
+import { navigationCallback, type MapTap } from './navigation';
 
 const allowed = ['portal.example.com', 'about:blank', 'google.com'];
 const waze: AvailableMap = { mapName: 'Waze', mapType: 'waze', icon: { uri: 'waze.png' } };
@@ -28,24 +28,6 @@ function setUp(launch: (url: string) => Promise<boolean> = async () => true) {
     decide: navigationCallback(device, effects, allowed, []),
   };
 }
-
-describe('openOutside', () => {
-  it('opens an address that can be opened and answers the result', async () => {
-    const device = fakeDevice();
-    jest.mocked(device.outsideLinks.open).mockResolvedValueOnce(false);
-    await expect(openOutside(device.outsideLinks, 'tel:123')).resolves.toBe(false);
-    expect(device.outsideLinks.open).toHaveBeenCalledWith('tel:123');
-  });
-
-  it('fails without opening an address nothing can open', async () => {
-    const device = fakeDevice();
-    jest.mocked(device.outsideLinks.canOpen).mockResolvedValueOnce(false);
-    await expect(openOutside(device.outsideLinks, 'intent://x')).rejects.toThrow(
-      'Could not launch intent://x',
-    );
-    expect(device.outsideLinks.open).not.toHaveBeenCalled();
-  });
-});
 
 describe("the portal page's navigation callback", () => {
   it('launches, and shows the chooser over the page', async () => {
@@ -133,7 +115,6 @@ describe('what a page cannot make the app launch', () => {
       expect(page().webView.onNavigationRequest(address, isMainFrame)).toBe('cancel');
     }
     await settle();
-    expect(device.outsideLinks.canOpen).not.toHaveBeenCalled();
     expect(device.outsideLinks.open).not.toHaveBeenCalled();
     expect(device.log).toHaveLength(2);
   });
@@ -170,6 +151,13 @@ describe('navigationCallback', () => {
     expect(launched).not.toHaveBeenCalled();
     await settle();
     expect(launched).toHaveBeenCalledWith('mailto:ana@example.com');
+  });
+
+  it("hands an app's link to the system as it is, without asking whether it can", async () => {
+    const { decide, launched } = setUp();
+    expect(decide('whatsapp://send?text=oi')).toBe('cancel');
+    await settle();
+    expect(launched).toHaveBeenCalledWith('whatsapp://send?text=oi');
   });
 
   it.each([

@@ -16,15 +16,6 @@ export interface NavigationEffects {
   startDownload(url: string): void;
 }
 
-/** Hands the address to the system: the launcher's answer, or a failure when nothing can open it. */
-export async function openOutside(
-  outsideLinks: Device['outsideLinks'],
-  url: string,
-): Promise<boolean> {
-  if (!(await outsideLinks.canOpen(url))) throw new Error(`Could not launch ${url}`);
-  return outsideLinks.open(url);
-}
-
 /**
  * The web view's navigation callback. It answers at once, since react-native-webview asks
  * synchronously, and starts the launch, the chooser or the download without waiting for any;
@@ -59,13 +50,16 @@ export function navigationCallback(
         case 'launch': {
           const address = outcome.url;
           const couldNot = () => runtime.debugLog(`Could not launch ${logText(address)}`);
-          afterAnswer(
-            () =>
-              openOutside(outsideLinks, new URL(address).href).then((launched) => {
+          afterAnswer(() => {
+            const href = new URL(address).href;
+            // Not asked first whether it can: both systems answer "no" for an app's scheme the
+            // app has not declared, which would keep such links from ever opening.
+            return Promise.resolve()
+              .then(() => outsideLinks.open(href))
+              .then((launched) => {
                 if (!launched) couldNot();
-              }, couldNot),
-            'Launching an address',
-          );
+              }, couldNot);
+          }, 'Launching an address');
           return 'cancel';
         }
         case 'maps': {

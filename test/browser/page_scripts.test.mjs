@@ -496,6 +496,7 @@ function transferCases(t) {
         0,
       );
       for (let waited = 0; !slowRequests[0].closed && waited < 5000; waited += 50) await quiet(50);
+      assert.equal(slowRequests[0].closed, true, 'its request is stopped');
       assert.ok(slowRequests[0].sent < 100000, 'not read to its end');
     },
   );

@@ -61,6 +61,15 @@ describe('the portal page', () => {
     expect(last.calls.at(-1)).toMatch(/^load https:\/\/.*&playerId=p&pushToken=t$/);
   });
 
+  it('a store that cannot be read is as one without the address: the retry is offered', async () => {
+    const { createView, page, device } = portalPage({ stored: { url: login } });
+    jest.mocked(device.preferences.load).mockRejectedValue(new Error('storage gone'));
+    for (let depth = 1; depth <= maxStackedPages; depth++) await createView();
+    expect(page().state.status).toEqual({ kind: 'unavailable' });
+    await act(async () => page().retryPortal());
+    expect(page().state.status).toEqual({ kind: 'unavailable' });
+  });
+
   it('a stored start address that is no address loads nothing, and offers the retry', async () => {
     const { createView, page } = portalPage({ stored: { url: 'not an address' } });
     const { calls } = await createView();

@@ -71,7 +71,13 @@ function portalPageRunner(device: Device, overlays: Overlays, render: (state: Pa
       else downloads.failed(new Error('no web view to read the download from'));
     },
   });
-  const readStartAddress = async () => (await preferences.load()).getString(preferenceKeys.url);
+  // A store that cannot be read is as one without the address: the page says so, with its retry.
+  const unreadStore = (error: unknown) => {
+    runtime.logError(error, 'Loading the start address');
+    return undefined;
+  };
+  const readStartAddress = () =>
+    preferences.load().then((store) => store.getString(preferenceKeys.url), unreadStore);
 
   function dispatch(event: PageEvent) {
     const [next, effects] = pageTransition(state, event);
@@ -87,8 +93,9 @@ function portalPageRunner(device: Device, overlays: Overlays, render: (state: Pa
           .load()
           .then((store) => {
             runtime.debugLog(store.getString(preferenceKeys.subscriptionId) ?? 'null');
-            dispatch({ type: 'startAddressRead', url: store.getString(preferenceKeys.url) });
-          })
+            return store.getString(preferenceKeys.url);
+          }, unreadStore)
+          .then((url) => dispatch({ type: 'startAddressRead', url }))
           .catch((error: unknown) => runtime.logError(error, 'Loading the start address'));
         return;
       case 'load':
@@ -105,12 +112,14 @@ function portalPageRunner(device: Device, overlays: Overlays, render: (state: Pa
         return;
       case 'registerPush':
         registerForPush(device)
+          .catch((error: unknown) => runtime.logError(error, 'Registering for push'))
           .then(readStartAddress)
           .then((url) => dispatch({ type: 'portalRetried', url }))
           .catch((error: unknown) => runtime.logError(error, 'Opening the portal again'));
         return;
       case 'endPageStreams':
         location.stopAll();
+        downloads.endAll();
         return;
       case 'probe': {
         const controller = liveView();

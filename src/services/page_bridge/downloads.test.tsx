@@ -132,6 +132,26 @@ describe('a download read back in pieces', () => {
     }
   });
 
+  it.each([
+    ['the last piece twice', handlerNames.blobToBase64, [b64('END'), 'application/pdf', null]],
+    ['a piece after the last', handlerNames.downloadChunk, [2, b64('xyz')]],
+  ])('refuses %s: the dialog, and nothing on disk', async (_, name, args) => {
+    const page = downloadsPage();
+    const key = await started(page);
+    await page.call(handlerNames.downloadChunk, key, 0, b64('abc'));
+    const extra = name === handlerNames.blobToBase64 ? [...args, key] : [key, ...args];
+    await act(async () => {
+      await Promise.all([
+        page.handlers.get(handlerNames.blobToBase64)!([b64('END'), 'application/pdf', null, key]),
+        page.handlers.get(name)!(extra as JsonValue[]),
+      ]);
+    });
+    await act(async () => {});
+    expect(screen.getByText('Download não concluído')).toBeTruthy();
+    expect(screen.queryByText('Download concluído')).toBeNull();
+    expect(page.files()).toEqual([]);
+  });
+
   it('a failed append ends in the failure dialog, with nothing left on disk', async () => {
     const page = downloadsPage();
     const key = await started(page);
@@ -177,13 +197,33 @@ describe('a download read back in pieces', () => {
 
   it('a second tap on the same address while it runs starts nothing', async () => {
     const page = downloadsPage();
-    const key = await started(page);
+    // Two reports handled in one turn, before the first has its file.
+    await act(async () => {
+      page.downloads.start(page.controller, blob);
+      page.downloads.start(page.controller, blob);
+    });
+    const { key } = page.read();
     await act(async () => page.downloads.start(page.controller, blob));
     expect(page.controller.evaluateScript).toHaveBeenCalledTimes(1);
     await send(page, key, [b64('x')]);
     // Once it has ended, the address downloads again.
     await started(page);
     expect(page.controller.evaluateScript).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a new web view', (page: Page) => page.downloads.register(fakeController().controller)],
+    ['the pages gone with no word', (page: Page) => page.downloads.endAll()],
+  ])('ends what a page was sending at %s: the dialog, nothing on disk', async (_, gone) => {
+    const page = downloadsPage();
+    const key = await started(page);
+    await page.call(handlerNames.downloadChunk, key, 0, b64('abc'));
+    await page.elapse();
+    await act(async () => gone(page));
+    await act(async () => {});
+    expect(screen.queryByText('Baixando arquivo…')).toBeNull();
+    expect(screen.getByText('Download não concluído')).toBeTruthy();
+    expect(page.files()).toEqual([]);
   });
 
   it('at most two run at once: a third ends in the failure dialog and reads nothing', async () => {
@@ -482,6 +522,8 @@ describe('the saved-file dialog', () => {
       'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
     );
     expect(page.device.fileOpener.open).not.toHaveBeenCalled();
+    // Answered, it closes like "Fechar".
+    expect(screen.queryByText('Download concluído')).toBeNull();
   });
 
   it('a failed share is only logged', async () => {
@@ -550,7 +592,7 @@ describe("the page's navigator.share", () => {
     expect(await share(page, { text: 'x' })).toEqual({ value: 'dismissed' });
   });
 
-  it('reads a file through the download path into the cache, shares it, then removes it', async () => {
+  it('reads a file through the download path into the cache, shares it, removes it at the next share', async () => {
     const page = downloadsPage();
     const address = 'blob:https://portal.example.com/f1';
     let answer: Promise<unknown> | undefined;
@@ -574,8 +616,45 @@ describe("the page's navigator.share", () => {
       'Foto',
     );
     expect(sharedContent).toBe('png!');
-    expect(page.files()).toEqual([]);
     expect(screen.queryByText('Download concluído')).toBeNull();
+    // The app that takes it may read it after the share sheet has closed (Android).
+    expect(page.files()).toEqual([`${cache}/visita 1.png`]);
+    await share(page, {
+      files: [{ address: `blob:https://portal.example.com/${'x'.repeat(70_000)}` }],
+    });
+    expect(page.files()).toEqual([]);
+  });
+
+  it('"CANCELAR" while a shared file is read is a dismissed share; nothing is left', async () => {
+    const page = downloadsPage();
+    let answer: Promise<unknown> | undefined;
+    await act(async () => {
+      answer = page.handlers.get(handlerNames.share)!([
+        { files: [{ address: `${blob}9` }] },
+      ]) as Promise<unknown>;
+    });
+    await page.call(handlerNames.downloadChunk, page.read().key, 0, b64('abc'));
+    await page.elapse();
+    fireEvent.press(screen.getByText('CANCELAR'));
+    await expect(answer).resolves.toBe('dismissed');
+    await share(page, { text: 'x' });
+    await share(page, {
+      files: [{ address: `blob:https://portal.example.com/${'x'.repeat(70_000)}` }],
+    });
+    expect(page.files()).toEqual([]);
+    expect(page.device.sharing.shareFile).not.toHaveBeenCalled();
+  });
+
+  it('a file whose address cannot be read is refused, holding no transfer', async () => {
+    const page = downloadsPage();
+    const long = `blob:https://portal.example.com/${'x'.repeat(70_000)}`;
+    expect((await share(page, { files: [{ address: long }] })).error).toBeInstanceOf(Error);
+    await page.elapse();
+    expect(screen.queryByText('Baixando arquivo…')).toBeNull();
+    // Both places are free.
+    await started(page, `${blob}1`);
+    await started(page, `${blob}2`);
+    expect(screen.queryByText('Download não concluído')).toBeNull();
   });
 
   test.each<[string, JsonValue]>([

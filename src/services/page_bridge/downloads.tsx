@@ -104,6 +104,9 @@ interface SharedFile {
   mimeType: string;
 }
 
+/** The user stopped the read of a file the page shares: to the page, a dismissed share. */
+class ShareCancelled extends Error {}
+
 /** What a transfer reads the file for. */
 type Purpose =
   | { kind: 'save'; controller: WebViewController; address: string | null }
@@ -124,6 +127,8 @@ export interface PageDownloads {
   start(controller: WebViewController, address: string, pageName?: string): void;
   /** A download the page started ends in no saved file: logged, and the user is told. */
   failed(error: unknown): void;
+  /** The pages are gone, with no word: the files they were sending end in no file. */
+  endAll(): void;
 }
 
 type DownloadDevice = Pick<
@@ -169,7 +174,14 @@ export function pageDownloads(device: DownloadDevice, overlays: Overlays): PageD
             .catch((error: unknown) => runtime.logError(error, 'Opening the saved file'));
           close();
         }}
-        {...(sharing.support.files ? { onShare: () => share(path, mimeType) } : {})}
+        {...(sharing.support.files
+          ? {
+              onShare: () => {
+                share(path, mimeType);
+                close();
+              },
+            }
+          : {})}
         onDismiss={close}
       />
     ));
@@ -200,6 +212,8 @@ export function pageDownloads(device: DownloadDevice, overlays: Overlays): PageD
 
   const views = new Map<string, { close(): void }>();
   const listeners = new Map<string, Set<() => void>>();
+  // The addresses of saves under way, from the tap on: a second tap on one starts nothing.
+  const saving = new Set<string>();
 
   const hub = transferHub<Purpose>(device.files, {
     complete: async (transfer, file) => {
@@ -218,6 +232,8 @@ export function pageDownloads(device: DownloadDevice, overlays: Overlays): PageD
     },
     progressed: (transfer) => listeners.get(transfer.key)?.forEach((listener) => listener()),
     ended: (transfer) => {
+      const { purpose } = transfer;
+      if (purpose.kind === 'save' && purpose.address !== null) saving.delete(purpose.address);
       views.get(transfer.key)?.close();
       views.delete(transfer.key);
       listeners.delete(transfer.key);
@@ -229,7 +245,7 @@ export function pageDownloads(device: DownloadDevice, overlays: Overlays): PageD
     if (!transfer.running) return;
     runtime.debugLog('Download cancelled');
     hub.cancel(transfer.key);
-    if (transfer.purpose.kind === 'share') transfer.purpose.failed(new Error('cancelled'));
+    if (transfer.purpose.kind === 'share') transfer.purpose.failed(new ShareCancelled());
     transfer.purpose.controller
       .evaluateScript(cancelReadScript(transfer.key))
       .catch((error: unknown) => runtime.logError(error, 'Stopping the page read'));
@@ -273,27 +289,22 @@ export function pageDownloads(device: DownloadDevice, overlays: Overlays): PageD
     return transfer;
   };
 
-  /** The address of a save under way, so that a second tap on it starts nothing. */
-  const saving = (address: string) =>
-    [...runningSaves].some((transfer) => transfer.running && transfer.purpose.address === address);
-  const runningSaves = new Set<Transfer<Purpose & { kind: 'save' }>>();
-
   const start: PageDownloads['start'] = (controller, address, pageName) => {
+    if (saving.has(address)) {
+      runtime.debugLog('Download under way already: the second start is ignored');
+      return;
+    }
+    saving.add(address);
     (async () => {
-      if (saving(address)) {
-        runtime.debugLog('Download under way already: the second start is ignored');
-        return;
-      }
       const data = schemeOf(address) === 'data' ? readDataAddress(address) : null;
       if (address.length > (data ? maxFileAddressLength : maxAddressLength)) {
         throw new Error(`the download's address is ${address.length} characters long`);
       }
       const readable = data ? null : readableAddress(address);
-      const transfer = (await open(
+      const transfer = await open(
         { kind: 'save', controller, address },
         directories.documentsDirectory,
-      )) as Transfer<Purpose & { kind: 'save' }>;
-      runningSaves.add(transfer);
+      );
       try {
         if (data) {
           // The app holds the file already: written from the address, never made a script.
@@ -304,27 +315,44 @@ export function pageDownloads(device: DownloadDevice, overlays: Overlays): PageD
       } catch (error) {
         hub.fail(transfer.key, error);
       }
-    })()
-      .catch(failed)
-      .finally(() => {
-        for (const transfer of runningSaves) if (!transfer.running) runningSaves.delete(transfer);
-      });
+    })().catch((error: unknown) => {
+      // No transfer was opened: the address is free again.
+      saving.delete(address);
+      failed(error);
+    });
   };
+
+  // Folders of shares that ended, handed to the share sheet or left by a failed read. Android may
+  // say a share ended before the receiving app has read the file, so they go at the next share.
+  const handedOn = new Set<string>();
+  const removeHandedOn = () =>
+    Promise.all(
+      [...handedOn].map((folder) => {
+        handedOn.delete(folder);
+        return device.files.remove(folder).catch(() => {});
+      }),
+    );
 
   /** Reads a file the page shares into the cache; its path once whole. */
   const readShared = (
     controller: WebViewController,
     file: { address: string; name: string },
+    folderChosen: (folder: string) => void,
   ): Promise<SharedFile> =>
     new Promise<SharedFile>((resolve, reject) => {
+      const readable = readableAddress(file.address);
       const purpose: Purpose = { kind: 'share', controller, done: resolve, failed: reject };
       open(purpose, async () => {
         const cache = await directories.cacheDirectory();
-        return (key: string) => `${cache}/shared/${key}`;
+        return (key: string) => {
+          const folder = `${cache}/shared/${key}`;
+          folderChosen(folder);
+          return folder;
+        };
       })
         .then((transfer) =>
           controller
-            .evaluateScript(base64Script(readableAddress(file.address), file.name, transfer.key))
+            .evaluateScript(base64Script(readable, file.name, transfer.key))
             .catch((error: unknown) => hub.fail(transfer.key, error)),
         )
         .catch(reject);
@@ -355,23 +383,35 @@ export function pageDownloads(device: DownloadDevice, overlays: Overlays): PageD
       throw new TypeError(`${handlerNames.share}: a file is shared by its blob: address`);
     }
     if (!sharing.support.files) throw new Error('no share sheet for files');
-    const shared = await readShared(controller, {
-      address,
-      name: typeof name === 'string' ? name : '',
-    });
+    await removeHandedOn();
+    let folder: string | undefined;
     try {
+      const file = { address, name: typeof name === 'string' ? name : '' };
+      const shared = await readShared(controller, file, (chosen) => (folder = chosen));
       await sharing.shareFile(shared.path, shared.mimeType, text('title'));
+    } catch (error) {
+      if (error instanceof ShareCancelled) return 'dismissed';
+      throw error;
     } finally {
-      // Handed on, it is not kept: its folder goes.
-      await device.files.remove(shared.path.slice(0, shared.path.lastIndexOf('/'))).catch(() => {});
+      if (folder !== undefined) handedOn.add(folder);
     }
     return 'shared';
+  };
+
+  /** Ends in a failure what pages other than `controller`'s (all, without one) were sending. */
+  const endSentFrom = (keep?: WebViewController) => {
+    for (const transfer of hub.list()) {
+      if (transfer.purpose.controller === keep) continue;
+      hub.fail(transfer.key, new Error('the page sending the file is gone'));
+    }
   };
 
   return {
     start,
     failed,
+    endAll: () => endSentFrom(),
     register(controller) {
+      endSentFrom(controller);
       // The two that carry a piece of a file take calls as long as a piece; a longer one (which
       // base64.js never sends) ends every file the page is sending, with one dialog.
       const carriesPiece = {

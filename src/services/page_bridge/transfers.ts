@@ -84,6 +84,8 @@ interface Running<Purpose> extends Transfer<Purpose> {
   writes: Promise<unknown>;
   nextIndex: number;
   bytes: number;
+  /** The last piece came: any other piece after it is a fault of the page's. */
+  lastCame: boolean;
 }
 
 const randomPart = () => Math.random().toString(36).slice(2, 10);
@@ -117,6 +119,7 @@ export function transferHub<Purpose>(files: Files, owner: TransferOwner<Purpose>
   };
 
   const append = (transfer: Running<Purpose>, base64: string, index: number | null) => {
+    if (transfer.lastCame) throw new Error('a piece came after the last one');
     if (index !== null && index !== transfer.nextIndex) {
       throw new Error(`piece ${index} came where ${transfer.nextIndex} was due`);
     }
@@ -198,6 +201,7 @@ export function transferHub<Purpose>(files: Files, owner: TransferOwner<Purpose>
         writes: Promise.resolve(),
         nextIndex: 0,
         bytes: 0,
+        lastCame: false,
       };
       running.set(transfer.key, transfer);
       return transfer as Transfer<Purpose>;
@@ -272,7 +276,10 @@ export function transferHub<Purpose>(files: Files, owner: TransferOwner<Purpose>
         const transfer = typeof key === 'string' ? running.get(key) : undefined;
         if (!transfer) return;
         const name = typeof pageName === 'string' ? pageName : undefined;
-        if (await appended(transfer, base64, null)) await finish(transfer, mimeType, name);
+        const appending = appended(transfer, base64, null);
+        // Queued already: from here on a piece ends the file in a failure, not in its content.
+        transfer.lastCame = true;
+        if (await appending) await finish(transfer, mimeType, name);
       },
     },
   };
