@@ -93,6 +93,8 @@ process.on('exit', () => {
   console.log(`check:native took ${((performance.now() - started) / 1000).toFixed(1)} s`);
 });
 const finish = (code) => process.exit(code);
+// A stopped run ends through 'exit' too, so that its copy goes as well.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => finish(130));
 
 for (const platform of ['android', 'ios']) {
   const start = performance.now();
