@@ -126,6 +126,13 @@ const transitions: Row[] = [
     [],
   ],
   [
+    'a start address whose load failed has not loaded: addresses from outside still wait',
+    at(failed()),
+    { type: 'loadEnded', view: 2, url: login, portal: true },
+    { portalShown: true },
+    [],
+  ],
+  [
     "Android's first about:blank is not the start address",
     at(loading),
     { type: 'loadEnded', view: 2, url: 'about:blank', portal: false },

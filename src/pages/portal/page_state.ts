@@ -274,7 +274,8 @@ function step(state: PageState, event: PageEvent): PageTransition {
       // Android's web view shows about:blank before it is given an address.
       const { url } = event;
       if (state.started || url === null || url === 'about:blank') return same(page);
-      if (!['loading', 'loaded', 'loadFailed'].includes(status.kind)) return same(page);
+      // iOS ends a failed load too, after its error: that is no start address loaded.
+      if (status.kind !== 'loading' && status.kind !== 'loaded') return same(page);
       return same({ ...page, started: true });
     }
 
