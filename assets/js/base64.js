@@ -247,14 +247,14 @@ function readDownload(address, name, transfer, limits) {
       return pump(source, source.type || 'application/octet-stream');
     })
     .catch(function (error) {
+      // A read that failed or was refused stops its request too: its body is never read again.
+      if (abort) abort.abort();
       if (error instanceof Stop || stopped) return;
       console.error('download not read', error);
       var reason = String((error && error.message) || error || 'unknown error');
       return bridge.callHandler('downloadFailed', reason, transfer).catch(function () {});
     })
     .then(function () {
-      // A read that failed or was refused stops its request too: its body is never read again.
-      if (abort) abort.abort();
       reads.remove(transfer);
       if (held) held.store.release(address);
     });
