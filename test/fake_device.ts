@@ -1,6 +1,7 @@
 import type { Device, PreferencesStore, Reading } from '../src/platform';
 import type { ConnectionType } from '../src/platform/connectivity';
 import { errorReport } from '../src/platform/error_report';
+import { createLogger, logLine, type LogEntry } from '../src/platform/logger';
 import type {
   HandlerOptions,
   JsonValue,
@@ -11,6 +12,8 @@ import type {
 export interface FakeDevice extends Device {
   /** Every debug-log line, in order. */
   log: string[];
+  /** Every entry the logger was given, in order, with its level and context. */
+  logEntries: LogEntry[];
   /** The files the fake `files` holds, by path: drafts under their temporary names too. */
   disk: Map<string, Buffer>;
   /** The preferences store's current content. */
@@ -107,6 +110,7 @@ function fakeFiles(disk: Map<string, Buffer>): Device['files'] {
 /** A device whose every kind is a jest mock with a harmless answer; override what a test needs. */
 export function fakeDevice(overrides: Partial<Device> = {}, os = 'android'): FakeDevice {
   const log: string[] = [];
+  const logEntries: LogEntry[] = [];
   const disk = new Map<string, Buffer>();
   const stored = new Map<string, string>();
   const store: PreferencesStore = {
@@ -135,11 +139,18 @@ export function fakeDevice(overrides: Partial<Device> = {}, os = 'android'): Fak
     },
     comeToForeground: () => foreground.emit(true),
     log,
+    logEntries,
     disk,
     stored,
     advanceClock: (ms) => {
       clock += ms;
     },
+    logger: createLogger([
+      (entry) => {
+        logEntries.push(entry);
+        log.push(logLine(entry));
+      },
+    ]),
     runtime: {
       operatingSystem: os,
       monotonicMs: () => clock,

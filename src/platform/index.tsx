@@ -10,6 +10,7 @@ import { files, type Files } from './files';
 import { linking, type Linking } from './linking';
 import { keyboard, type SoftKeyboard } from './keyboard';
 import { location, type Location } from './location';
+import { logger, type Logger } from './logger';
 import { maps, type Maps } from './maps';
 import { orientation, type Orientation } from './orientation';
 import { permissions, type Permissions } from './permissions';
@@ -22,6 +23,7 @@ import { sharing, type Sharing } from './sharing';
 import { wakeLock, type WakeLock } from './wake_lock';
 
 export type { Reading } from './location';
+export type { LogContext, Logger } from './logger';
 export type { AvailableMap } from './maps';
 export type { PreferencesStore } from './preferences';
 export type { PushSubscription, SubscriptionChange } from './push';
@@ -30,6 +32,7 @@ export type { StartupPermission } from './permissions';
 /** Everything the app asks of the phone. */
 export interface Device {
   runtime: Runtime;
+  logger: Logger;
   preferences: Preferences;
   push: Push;
   connectivity: Connectivity;
@@ -54,6 +57,7 @@ export interface Device {
 export function createDevice(): Device {
   return {
     runtime,
+    logger,
     preferences,
     push,
     connectivity,

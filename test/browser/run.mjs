@@ -33,7 +33,8 @@ const tests = spawnGroup(
     '--test',
     '--test-concurrency=1',
     `--test-reporter=${reporter}`,
-    ...(files.length ? files : [join(root, 'test', 'browser')]),
+    // Node 22 and later take patterns, not folders.
+    ...(files.length ? files : ['test/browser/**/*.test.mjs']),
   ],
   // Time for a test file to end what it started itself.
   { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'], grace: 15_000 },
