@@ -11,6 +11,25 @@ export const preferenceKeys = {
   pushToken: 'pushToken',
 } as const;
 
+/** The portal's login page, where the start address leads. */
+const loginPath = '/login';
+
+/**
+ * Whether `address` is the portal's login page: its path on the portal's origin, whatever the
+ * query or fragment. Paths are compared as written: "/Login" is another page of the portal.
+ */
+export function isLoginAddress(address: string, portalOrigin: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  return (
+    url.origin === portalOrigin && (url.pathname === loginPath || url.pathname === `${loginPath}/`)
+  );
+}
+
 interface PortalSettings {
   portalHost: string;
   portalScheme?: string;
@@ -29,7 +48,7 @@ export function startAddress(
 ): string {
   const scheme = settings.portalScheme ?? 'https';
   let address =
-    `${scheme}://${settings.portalHost}/login?plataforma=${operatingSystem.toLowerCase()}` +
+    `${scheme}://${settings.portalHost}${loginPath}?plataforma=${operatingSystem.toLowerCase()}` +
     `&empresa=${settings.firmId}`;
   if (subscriptionId) address += `&playerId=${subscriptionId}`;
   if (pushToken) address += `&pushToken=${pushToken}`;
