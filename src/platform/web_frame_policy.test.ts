@@ -1,4 +1,4 @@
-import { applyPolicy } from './webview.web';
+import { applyPolicy } from './web_frame_policy';
 
 type Event = Parameters<typeof applyPolicy>[0];
 
