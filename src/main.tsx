@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { App } from './app';
 import { createDevice, DeviceProvider, type Device } from './platform';
-import { IncomingAddresses, IncomingAddressesProvider } from './services/incoming_addresses';
+import { IncomingAddresses, IncomingAddressesProvider } from './services/notification_taps_and_links';
 import { AppErrorBoundary, ErrorFallback } from './ui/error_boundary';
 
 const rootListeners = new Set<() => void>();

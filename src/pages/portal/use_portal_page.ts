@@ -6,7 +6,7 @@ import { portalOrigin } from '../../config';
 import { logText } from '../../lib/log_text';
 import { useDevice } from '../../platform';
 import { originOf, type AppWebViewProps } from '../../platform/webview';
-import { useIncomingAddresses } from '../../services/incoming_addresses';
+import { useIncomingAddresses } from '../../services/notification_taps_and_links';
 import { useOverlays } from '../../ui/overlays';
 import { initialPageState, probeEveryMs, type PageState } from './page_state';
 import { portalPageRunner } from './portal_page_runner';

@@ -9,7 +9,7 @@ import { OverlayHost } from '../ui/overlays';
 import { Snackbar } from '../ui/snackbar';
 import { fakeDevice, reported } from '../../test/fake_device';
 import { overlaysGrabber } from '../../test/render';
-import { exitHint, useDoubleBackToExit } from './back_guard';
+import { exitHint, useDoubleBackToExit } from './double_back_exit';
 
 // jest-expo runs as iOS, whose BackHandler does nothing; the dialogs need Android's, which asks
 // the newest listener first.
