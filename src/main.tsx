@@ -3,7 +3,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { App } from './app';
 import { createDevice, DeviceProvider, type Device } from './platform';
-import { IncomingAddresses, IncomingAddressesProvider } from './services/notification_taps_and_links';
+import {
+  IncomingAddresses,
+  IncomingAddressesProvider,
+} from './services/notification_taps_and_links';
 import { AppErrorBoundary, ErrorFallback } from './ui/error_boundary';
 
 const rootListeners = new Set<() => void>();
@@ -39,7 +42,7 @@ export async function main(device: Device): Promise<void> {
   mount(
     <DeviceProvider value={device}>
       <IncomingAddressesProvider value={incoming}>
-        <AppErrorBoundary onError={(error) => device.runtime.logError(error, 'Drawing the app')}>
+        <AppErrorBoundary onError={(error) => device.logger.error('Drawing the app', error)}>
           <App />
         </AppErrorBoundary>
       </IncomingAddressesProvider>
@@ -50,7 +53,7 @@ export async function main(device: Device): Promise<void> {
 /** Runs main(); a start that fails is logged, and the user is offered to start again. */
 export function start(device: Device = createDevice()): void {
   main(device).catch((error: unknown) => {
-    device.runtime.logError(error, 'Starting the app');
+    device.logger.error('Starting the app', error);
     mount(<ErrorFallback onRetry={() => start(device)} />);
   });
 }

@@ -1,4 +1,5 @@
 // The navigation policy applied to the browser preview's frame, through the frame's Navigation API.
+import type { Logger } from './logger';
 import { originOf } from './webview_dispatch';
 import type { NavigationDecision } from './webview_types';
 
@@ -18,7 +19,7 @@ export interface NavigateEvent extends Event {
 export function applyPolicy(
   event: NavigateEvent,
   decide: (url: string) => NavigationDecision,
-  logError: (message: string, error: unknown) => void,
+  logger: Pick<Logger, 'error'>,
   frameOrigin: string,
   openElsewhere: (url: string) => void,
 ): boolean {
@@ -29,7 +30,7 @@ export function applyPolicy(
   try {
     decision = decide(url);
   } catch (error) {
-    logError('Navigation request, cancelled', error);
+    logger.error('Navigation request, cancelled', error);
     decision = 'cancel';
   }
   if (decision === 'allow' && !url.startsWith('about:') && originOf(url) !== frameOrigin) {

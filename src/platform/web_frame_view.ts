@@ -184,7 +184,7 @@ export function frameView(initialProps: AppWebViewProps, logger: Logger): FrameV
         const goesOn = applyPolicy(
           event,
           (url) => onNavigationRequest(url, true),
-          (message, error) => logger.error(message, error),
+          logger,
           window.location.origin,
           (url) => {
             logger.info(`Opened in a window, as the frame could not follow it: ${logText(url)}`);
