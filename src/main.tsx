@@ -8,6 +8,7 @@ import {
   IncomingAddressesProvider,
 } from './services/notification_taps_and_links';
 import { AppErrorBoundary, ErrorFallback } from './ui/error_boundary';
+import { colors } from './ui/theme';
 
 const rootListeners = new Set<() => void>();
 let root: ReactElement | undefined;
@@ -59,5 +60,5 @@ export function start(device: Device = createDevice()): void {
 }
 
 const styles = StyleSheet.create({
-  black: { flex: 1, backgroundColor: '#000000' },
+  black: { flex: 1, backgroundColor: colors.launch },
 });

@@ -4,7 +4,7 @@ import { DeviceEventEmitter, Text, View } from 'react-native';
 import { DeviceProvider, type Device } from '../platform';
 import { backButton } from '../platform/back_button';
 import { AppDialog } from '../ui/dialog';
-import { HintBar, isDismissSwipe } from '../ui/hint_bar';
+import { HintBar, isDismissSwipe } from '../ui/snackbar';
 import { OverlayHost } from '../ui/overlays';
 import { Snackbar } from '../ui/snackbar';
 import { fakeDevice, reported } from '../../test/fake_device';

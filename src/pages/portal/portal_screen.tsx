@@ -9,7 +9,7 @@ import { exitHint, useDoubleBackToExit } from '../../services/double_back_exit';
 import { pageScripts } from '../../services/page_bridge/contract';
 import { colors, type } from '../../ui/theme';
 import { ContainedButton } from '../../ui/buttons';
-import { HintBar } from '../../ui/hint_bar';
+import { HintBar } from '../../ui/snackbar';
 import { ProgressBar } from '../../ui/progress_bar';
 import { showsProgress } from './page_state';
 import { usePortalPage } from './use_portal_page';
