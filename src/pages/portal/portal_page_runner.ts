@@ -19,8 +19,6 @@ import {
   type PageState,
 } from './page_state';
 
-export type PortalPageRunner = ReturnType<typeof portalPageRunner>;
-
 /**
  * Events move the state at once, so that those that come between two renders see each other;
  * `render` hands each state to React.
