@@ -2,7 +2,7 @@
 // Not a test: it prints figures.
 //
 // The app's side, in V8 (node) and in the Hermes CLI (fetched as bench:navigation does): the
-// app's own dispatch (src/platform/webview_common.ts) and piece handlers
+// app's own dispatch (src/platform/webview_dispatch.ts) and piece handlers
 // (src/services/page_bridge/transfers.ts) given the messages base64.js posts, one turn of the
 // JavaScript thread each, timed from the message's arrival to the handler's answer (the native
 // append stood in for by one that returns at once); beside it, the single message of the whole
@@ -35,10 +35,10 @@ const program = `
 var print = typeof print === 'function' ? print : console.log;
 var now = typeof performance === 'object' ? function () { return performance.now(); } : Date.now;
 /* the modules */
-var common = bench['src/platform/webview_common.ts'];
+var common = bench['src/platform/webview_dispatch.ts'];
 var transfers = bench['src/services/page_bridge/transfers.ts'];
 var origin = 'https://portal.example.com';
-var runtime = { debugLog: function (line) { print(line); }, logError: function (e) { print('error: ' + e); } };
+var logger = { debug: function (line) { print(line); }, error: function (message, e) { print('error: ' + message + ': ' + e); } };
 var alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 // Base64 of pseudo-random bytes, as long as asked (a multiple of 4).
@@ -75,7 +75,7 @@ function run(messages, handlers) {
     var data = messages[index]();
     index++;
     var start = now();
-    common.dispatchPageMessage(data, origin + '/relatorios', origin, handlers, runtime, function (reply) {
+    common.dispatchPageMessage(data, origin + '/relatorios', origin, handlers, logger, function (reply) {
       holds.push(now() - start);
       if (reply.error) failures.push(reply.error);
       setTimeout(next, 0);
@@ -155,7 +155,7 @@ if (args.mode === 'pieces') {
 
 const modules =
   urlPrelude() +
-  bundle(['src/platform/webview_common.ts', 'src/services/page_bridge/transfers.ts']);
+  bundle(['src/platform/webview_dispatch.ts', 'src/services/page_bridge/transfers.ts']);
 const work = mkdtempSync(join(tmpdir(), 'qnf-bench-downloads-'));
 
 /** Runs the program for a size in an engine; its figures and its process's peak memory. */

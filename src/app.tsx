@@ -12,17 +12,17 @@ import { OverlayHost } from './ui/overlays';
  * the portal for good.
  */
 export function App() {
-  const { wakeLock, orientation, runtime, appState, cookies, push } = useDevice();
+  const { wakeLock, orientation, logger, appState, cookies, push } = useDevice();
   const [screen, setScreen] = useState<'splash' | 'portal'>('splash');
 
   useEffect(() => {
-    wakeLock.enable().catch((error: unknown) => runtime.logError(error, 'Keeping the screen on'));
+    wakeLock.enable().catch((error: unknown) => logger.error('Keeping the screen on', error));
     orientation
       .lockPortraitUp()
-      .catch((error: unknown) => runtime.logError(error, 'Locking the screen to portrait'));
+      .catch((error: unknown) => logger.error('Locking the screen to portrait', error));
     // The portal's session outlives the app being killed in the background.
     const stopFlushing = appState.onBackground(() => {
-      cookies.flush().catch((error: unknown) => runtime.logError(error, 'Saving the cookies'));
+      cookies.flush().catch((error: unknown) => logger.error('Saving the cookies', error));
     });
     // Opened again, the app is where the person reads what they were told: the list and the
     // badge are emptied (at start, once the push client has started: registerForPush).
@@ -30,13 +30,13 @@ export function App() {
       if (!foreground) return;
       push
         .clearNotifications()
-        .catch((error: unknown) => runtime.logError(error, 'Clearing the notifications'));
+        .catch((error: unknown) => logger.error('Clearing the notifications', error));
     });
     return () => {
       stopFlushing();
       stopClearing();
     };
-  }, [wakeLock, orientation, runtime, appState, cookies, push]);
+  }, [wakeLock, orientation, logger, appState, cookies, push]);
 
   return (
     <SafeAreaProvider>

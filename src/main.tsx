@@ -3,8 +3,12 @@ import { StyleSheet, View } from 'react-native';
 
 import { App } from './app';
 import { createDevice, DeviceProvider, type Device } from './platform';
-import { IncomingAddresses, IncomingAddressesProvider } from './services/incoming_addresses';
+import {
+  IncomingAddresses,
+  IncomingAddressesProvider,
+} from './services/notification_taps_and_links';
 import { AppErrorBoundary, ErrorFallback } from './ui/error_boundary';
+import { colors } from './ui/theme';
 
 const rootListeners = new Set<() => void>();
 let root: ReactElement | undefined;
@@ -39,7 +43,7 @@ export async function main(device: Device): Promise<void> {
   mount(
     <DeviceProvider value={device}>
       <IncomingAddressesProvider value={incoming}>
-        <AppErrorBoundary onError={(error) => device.runtime.logError(error, 'Drawing the app')}>
+        <AppErrorBoundary onError={(error) => device.logger.error('Drawing the app', error)}>
           <App />
         </AppErrorBoundary>
       </IncomingAddressesProvider>
@@ -50,11 +54,11 @@ export async function main(device: Device): Promise<void> {
 /** Runs main(); a start that fails is logged, and the user is offered to start again. */
 export function start(device: Device = createDevice()): void {
   main(device).catch((error: unknown) => {
-    device.runtime.logError(error, 'Starting the app');
+    device.logger.error('Starting the app', error);
     mount(<ErrorFallback onRetry={() => start(device)} />);
   });
 }
 
 const styles = StyleSheet.create({
-  black: { flex: 1, backgroundColor: '#000000' },
+  black: { flex: 1, backgroundColor: colors.launch },
 });

@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 
 import { usePortalPage, type PortalPage } from '../src/pages/portal/use_portal_page';
-import { IncomingAddresses } from '../src/services/incoming_addresses';
+import { IncomingAddresses } from '../src/services/notification_taps_and_links';
 import { fakeController, fakeDevice, type FakeDevice } from './fake_device';
 import { renderHookInApp } from './render';
 

@@ -3,7 +3,10 @@ import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DeviceProvider, type Device } from '../src/platform';
-import { IncomingAddresses, IncomingAddressesProvider } from '../src/services/incoming_addresses';
+import {
+  IncomingAddresses,
+  IncomingAddressesProvider,
+} from '../src/services/notification_taps_and_links';
 import { OverlayHost, useOverlays, type Overlays } from '../src/ui/overlays';
 
 /** The providers the app's root gives every screen. */

@@ -1,7 +1,7 @@
 import { BackHandler, Platform } from 'react-native';
 import RNExitApp from 'react-native-exit-app';
 
-import { errorReport } from './error_report';
+import { logger } from './logger';
 
 export interface Runtime {
   /** Lower case: "android", "ios", "web". */
@@ -12,8 +12,9 @@ export interface Runtime {
   exit(): void;
   /** Leaves the app the way the system's back action would (Android), without ending the process. */
   leaveApp(): void;
+  /** @deprecated `Device.logger.debug`; kept until the last callers have moved. */
   debugLog(line: string): void;
-  /** Writes a failure to the debug log: `context` says what was being done; the stack follows. */
+  /** @deprecated `Device.logger.error`; kept until the last callers have moved. */
   logError(error: unknown, context: string): void;
 }
 
@@ -23,6 +24,6 @@ export const runtime: Runtime = {
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   exit: () => RNExitApp.exitApp(),
   leaveApp: () => BackHandler.exitApp(),
-  debugLog: (line) => console.log(line),
-  logError: (error, context) => console.log(errorReport(error, context)),
+  debugLog: (line) => logger.debug(line),
+  logError: (error, context) => logger.error(context, error),
 };

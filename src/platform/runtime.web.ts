@@ -1,4 +1,4 @@
-import { errorReport } from './error_report';
+import { logger } from './logger';
 import type { Runtime } from './runtime';
 
 /** A page can close only a window a script opened; any other is blanked instead. */
@@ -13,6 +13,6 @@ export const runtime: Runtime = {
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   exit: () => leavePage(),
   leaveApp: () => leavePage(),
-  debugLog: (line) => console.log(line),
-  logError: (error, context) => console.log(errorReport(error, context)),
+  debugLog: (line) => logger.debug(line),
+  logError: (error, context) => logger.error(context, error),
 };

@@ -11,17 +11,11 @@ import type {
 import bridgeSource from '../../assets/js/bridge.js';
 import { logText } from '../lib/log_text';
 import { useDevice } from './index';
-import {
-  dispatchPageMessage,
-  eventScript,
-  originOf,
-  replyScript,
-  type AppWebViewProps,
-  type RegisteredHandler,
-  type WebViewController,
-} from './webview_common';
+import { dispatchPageMessage, eventScript, originOf, replyScript } from './webview_dispatch';
+import type { AppWebViewProps, RegisteredHandler, WebViewController } from './webview_types';
 
-export * from './webview_common';
+export * from './webview_types';
+export * from './webview_dispatch';
 
 /*
  * The portal's web view: only what differs from react-native-webview's defaults is written here.
@@ -91,7 +85,7 @@ function handedToPlayer({ domain, code }: WebViewError): boolean {
 
 /** The embedded web view; its controller reaches onCreated once the view is mounted. */
 export function AppWebView(props: AppWebViewProps) {
-  const { runtime } = useDevice();
+  const { runtime, logger } = useDevice();
   const webView = useRef<WebView>(null);
   const handlers = useRef(new Map<string, RegisteredHandler>());
   const navigation = useRef<NavigationState>({ url: null, canGoBack: false });
@@ -148,7 +142,7 @@ export function AppWebView(props: AppWebViewProps) {
     if (handedToPlayer(error)) return;
     // Android and iOS report main-frame failures only; a TLS failure is never let through. The
     // system's description may name the host the page was sent to.
-    runtime.debugLog(
+    logger.info(
       `The page did not load: ${error.domain ? `${error.domain} ` : ''}${error.code} ${logText(String(error.description))}`,
     );
     // Android's failed page is the failing address, which its reload loads again; iOS keeps the
@@ -160,7 +154,7 @@ export function AppWebView(props: AppWebViewProps) {
   const onMessage = (event: WebViewMessageEvent) => {
     const { data, url } = event.nativeEvent;
     // injectJavaScript reaches the main frame only; the reply script finds the calling frame.
-    dispatchPageMessage(data, url, trustedOrigin, handlers.current, runtime, (reply) =>
+    dispatchPageMessage(data, url, trustedOrigin, handlers.current, logger, (reply) =>
       inject(webView.current, replyScript(trustedOrigin, reply)),
     );
   };
@@ -175,7 +169,7 @@ export function AppWebView(props: AppWebViewProps) {
       return props.onNavigationRequest(request.url || undefined, isMainFrame, clicked) === 'allow';
     } catch (error) {
       // iOS would hold the navigation forever without an answer.
-      runtime.logError(error, 'Navigation request, cancelled');
+      logger.error('Navigation request, cancelled', error);
       return false;
     }
   };

@@ -7,22 +7,23 @@ import type { Overlays } from '../ui/overlays';
  * calls `onMapTap` with it. Never fails: a failure is logged, and no sheet shows.
  */
 export async function openMapChooser(
-  device: Pick<Device, 'maps' | 'runtime'>,
+  device: Pick<Device, 'maps' | 'runtime' | 'logger'>,
   overlays: Overlays,
   onMapTap: (map: AvailableMap) => unknown,
 ): Promise<void> {
-  const { logError, operatingSystem } = device.runtime;
+  const { logger } = device;
+  const { operatingSystem } = device.runtime;
   try {
     const maps = await device.maps.installedMaps();
     const tap = (map: AvailableMap) => {
       Promise.resolve()
         .then(() => onMapTap(map))
-        .catch((error: unknown) => logError(error, 'Directions in the chosen map app'));
+        .catch((error: unknown) => logger.error('Directions in the chosen map app', error));
     };
     overlays.show((close) => (
       <MapsSheet maps={maps} onTap={tap} onDismiss={close} os={operatingSystem} />
     ));
   } catch (error) {
-    logError(error, 'Listing the map apps');
+    logger.error('Listing the map apps', error);
   }
 }

@@ -23,21 +23,21 @@ export interface NavigationEffects {
  * the answer.
  */
 export function navigationCallback(
-  device: Pick<Device, 'runtime' | 'maps' | 'outsideLinks'>,
+  device: Pick<Device, 'logger' | 'maps' | 'outsideLinks'>,
   effects: NavigationEffects,
   allowedHosts: readonly string[] = defaultAllowed,
   blockedHosts: readonly string[] = defaultBlocked,
 ): (url: string | undefined, isMainFrame?: boolean, clicked?: boolean) => NavigationDecision {
-  const { runtime, maps, outsideLinks } = device;
+  const { logger, maps, outsideLinks } = device;
   const afterAnswer = (work: () => unknown, context: string) => {
     Promise.resolve()
       .then(work)
-      .catch((error: unknown) => runtime.logError(error, context));
+      .catch((error: unknown) => logger.error(context, error));
   };
   return (url, isMainFrame = true, clicked = false) => {
     try {
       if (url === undefined) {
-        runtime.debugLog('Navigation cancelled: the request has no address');
+        logger.info('Navigation cancelled: the request has no address');
         return 'cancel';
       }
       const outcome = navigationDecision(url, allowedHosts, blockedHosts, isMainFrame, clicked);
@@ -45,11 +45,11 @@ export function navigationCallback(
         case 'allow':
           return 'allow';
         case 'cancel':
-          runtime.debugLog(`Navigation cancelled (${outcome.reason}): ${logText(url)}`);
+          logger.info(`Navigation cancelled (${outcome.reason}): ${logText(url)}`);
           return 'cancel';
         case 'launch': {
           const address = outcome.url;
-          const couldNot = () => runtime.debugLog(`Could not launch ${logText(address)}`);
+          const couldNot = () => logger.info(`Could not launch ${logText(address)}`);
           afterAnswer(() => {
             const href = new URL(address).href;
             // Not asked first whether it can: both systems answer "no" for an app's scheme the
@@ -67,7 +67,7 @@ export function navigationCallback(
           const showDirections: MapTap = (map) =>
             maps.showDirections(map.mapType, { latitude, longitude });
           effects.openMapChooser(showDirections).catch((error: unknown) => {
-            runtime.logError(error, 'Map chooser');
+            logger.error('Map chooser', error);
           });
           return 'cancel';
         }
@@ -78,7 +78,7 @@ export function navigationCallback(
         }
       }
     } catch (error) {
-      runtime.logError(error, 'Navigation request, cancelled');
+      logger.error('Navigation request, cancelled', error);
       return 'cancel';
     }
   };

@@ -87,6 +87,10 @@ describe('navigationDecision', () => {
     ['geo:-23.5,-46.6,760;u=35', maps(-23.5, -46.6)],
     ['geo:-23.5,-46.6?z=10', maps(-23.5, -46.6)],
     ['geo:-23.5,-46.6?q=Rua+Augusta', maps(-23.5, -46.6)],
+    // on the equator or the prime meridian: only 0,0 itself is the "no point" of map links
+    ['geo:0,-46.6', maps(0, -46.6)],
+    ['geo:-23.5,0', maps(-23.5, 0)],
+    ['geo:0,0?q=0,-46.6', maps(0, -46.6)],
     ['geo:0,0', cancel],
     ['geo:0,0?q=Rua+Augusta,+500', cancel],
     ['geo:0,0?q=-23.5', cancel],

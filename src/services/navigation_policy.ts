@@ -37,6 +37,23 @@ const maxGeoLength = 2048;
 const cancel = (reason: string): NavigationOutcome => ({ action: 'cancel', reason });
 const allow: NavigationOutcome = { action: 'allow' };
 
+// What an address from outside the page may be: a web page, or what the system opens for map,
+// phone, mail and message links (the schemes the app declares it asks about). Any other, a qnf:
+// link included, is cancelled: nothing verifies who sent it.
+const openableFromOutside = new Set(['http', 'https', 'geo', 'tel', 'mailto', 'sms']);
+
+/**
+ * Why an address from outside the page (a notification's, a link the system hands the app) is
+ * not opened, or null; one that is opened then goes through `navigationDecision` as the main
+ * frame's. Any app can hand the app a link, of any length: it is read from its first characters.
+ */
+export function refusedFromOutside(address: string): string | null {
+  if (address.length > maxAddressLength) return `${address.length} characters long`;
+  const head = readAddress(address);
+  if (!head) return 'not an address';
+  return openableFromOutside.has(head.scheme) ? null : `${head.scheme}: is not opened from outside`;
+}
+
 /**
  * What becomes of a navigation request; `isMainFrame` is false for a load inside one of the
  * page's frames, `clicked` true when the engine says a link was activated. It costs the same

@@ -11,6 +11,25 @@ export const preferenceKeys = {
   pushToken: 'pushToken',
 } as const;
 
+/** The portal's login page, where the start address leads. */
+const loginPath = '/login';
+
+/**
+ * Whether `address` is the portal's login page: its path on the portal's origin, whatever the
+ * query or fragment. Paths are compared as written: "/Login" is another page of the portal.
+ */
+export function isLoginAddress(address: string, portalOrigin: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  return (
+    url.origin === portalOrigin && (url.pathname === loginPath || url.pathname === `${loginPath}/`)
+  );
+}
+
 interface PortalSettings {
   portalHost: string;
   portalScheme?: string;
@@ -29,7 +48,7 @@ export function startAddress(
 ): string {
   const scheme = settings.portalScheme ?? 'https';
   let address =
-    `${scheme}://${settings.portalHost}/login?plataforma=${operatingSystem.toLowerCase()}` +
+    `${scheme}://${settings.portalHost}${loginPath}?plataforma=${operatingSystem.toLowerCase()}` +
     `&empresa=${settings.firmId}`;
   if (subscriptionId) address += `&playerId=${subscriptionId}`;
   if (pushToken) address += `&pushToken=${pushToken}`;
@@ -49,10 +68,10 @@ async function storeIdentity(store: PreferencesStore, change: SubscriptionChange
  * Never fails: a failure is logged, and the start address of the last launch stays.
  */
 export async function registerForPush(
-  device: Pick<Device, 'preferences' | 'push' | 'runtime'>,
+  device: Pick<Device, 'preferences' | 'push' | 'runtime' | 'logger'>,
   settings: PortalSettings & { oneSignalAppId: string } = config,
 ): Promise<void> {
-  const { push, runtime } = device;
+  const { push, runtime, logger } = device;
   try {
     const store = await device.preferences.load();
     const storeStartAddress = (subscriptionId?: string, pushToken?: string) =>
@@ -68,13 +87,13 @@ export async function registerForPush(
     // The app is open: what it showed in the system's list, and its badge, are read here now.
     push
       .clearNotifications()
-      .catch((error: unknown) => runtime.logError(error, 'Clearing the notifications'));
+      .catch((error: unknown) => logger.error('Clearing the notifications', error));
     if (runtime.operatingSystem === 'ios') await push.requestNotificationPermission(true);
 
     // Watched in every launch, so an identity the service changes reaches the next launch.
     push.setSubscriptionObserver((change) =>
       storeIdentity(store, change).catch((error: unknown) =>
-        runtime.logError(error, 'Storing the push identity'),
+        logger.error('Storing the push identity', error),
       ),
     );
 
@@ -93,7 +112,7 @@ export async function registerForPush(
       store.getString(preferenceKeys.pushToken),
     );
   } catch (error) {
-    runtime.debugLog('Erro ao iniciar OneSignal');
-    runtime.logError(error, 'Push registration');
+    logger.warn('Erro ao iniciar OneSignal');
+    logger.error('Push registration', error);
   }
 }

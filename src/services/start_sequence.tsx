@@ -23,16 +23,19 @@ const exitDelayMs = 500;
  * whether the phone was online.
  */
 async function startApp(
-  device: Pick<Device, 'runtime' | 'connectivity' | 'permissions' | 'preferences' | 'push'>,
+  device: Pick<
+    Device,
+    'runtime' | 'logger' | 'connectivity' | 'permissions' | 'preferences' | 'push'
+  >,
 ): Promise<boolean> {
-  const { runtime, connectivity, permissions } = device;
+  const { runtime, logger, connectivity, permissions } = device;
   await runtime.delay(startDelayMs);
   let connection;
   try {
     connection = await connectivity.checkConnectivity();
     await permissions.request(startupPermissions);
   } catch (error) {
-    runtime.logError(error, 'Network check or permission request');
+    logger.error('Network check or permission request', error);
     connection = 'none' as const;
   }
   if (connection === 'none') return false;
@@ -48,13 +51,13 @@ export function useStartSequence(onReady: () => void): void {
   const device = useDevice();
   const overlays = useOverlays();
   const [attempt, setAttempt] = useState(0);
-  const { runtime } = device;
+  const { runtime, logger } = device;
 
   const leave = () => {
     runtime
       .delay(exitDelayMs)
       .then(() => runtime.exit())
-      .catch((error: unknown) => runtime.logError(error, 'Leaving the app'));
+      .catch((error: unknown) => logger.error('Leaving the app', error));
   };
 
   const finished = useEffectEvent((online: boolean) => {
@@ -83,7 +86,7 @@ export function useStartSequence(onReady: () => void): void {
         if (!mounted) throw new Error('The splash screen has left the UI; the start ends here.');
         finished(online);
       })
-      .catch((error: unknown) => device.runtime.logError(error, 'Start sequence'));
+      .catch((error: unknown) => device.logger.error('Start sequence', error));
     return () => {
       mounted = false;
     };

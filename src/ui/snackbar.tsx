@@ -1,5 +1,14 @@
 import { useEffect, useEffectEvent, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View, type ViewProps } from 'react-native';
+import {
+  Animated,
+  Easing,
+  PanResponder,
+  StyleSheet,
+  Text,
+  View,
+  type PanResponderGestureState,
+  type ViewProps,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, type } from './theme';
@@ -85,6 +94,40 @@ export function Snackbar({ visible, durationMs, onDismiss, children, ...rest }: 
         </Text>
       </Surface>
     </View>
+  );
+}
+
+/** A downward swipe that should dismiss the hint, judged when the finger lifts. */
+export function isDismissSwipe({ dx, dy, vy }: Pick<PanResponderGestureState, 'dx' | 'dy' | 'vy'>) {
+  return dy > Math.abs(dx) && (dy >= 24 || vy >= 0.5);
+}
+
+/** A hint bar at the bottom of the page, shown for `durationMs`, dismissed by a downward swipe. */
+export function HintBar(props: {
+  message: string;
+  durationMs: number;
+  visible: boolean;
+  onDismiss(): void;
+}) {
+  const { onDismiss } = props;
+  const [responder] = useState(() =>
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_event, gesture) =>
+        gesture.dy > 4 && gesture.dy > Math.abs(gesture.dx),
+      onPanResponderRelease: (_event, gesture) => {
+        if (isDismissSwipe(gesture)) onDismiss();
+      },
+    }),
+  );
+  return (
+    <Snackbar
+      visible={props.visible}
+      durationMs={props.durationMs}
+      onDismiss={onDismiss}
+      {...responder.panHandlers}
+    >
+      {props.message}
+    </Snackbar>
   );
 }
 

@@ -11,6 +11,8 @@ export const primaryBlue = '#2196F3';
 export const colors = {
   primary: primaryBlue,
   onPrimary: '#FFFFFF',
+  /** The launch screen's black, shown until the app's root is mounted. */
+  launch: '#000000',
   /** Dialogs. */
   surface: '#FFFFFF',
   /** The bottom sheet: Material's elevation-1 tint of the light surface. */

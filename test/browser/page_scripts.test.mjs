@@ -163,7 +163,7 @@ function handle(request, response, path) {
   return false;
 }
 
-// The app's answer to a call as the app sends it (src/platform/webview_common.ts), run in the
+// The app's answer to a call as the app sends it (src/platform/webview_dispatch.ts), run in the
 // main frame; its value says whether a call took it.
 const reply = (origin, answer) =>
   `(${pageScript('reply.js')})(${JSON.stringify(origin)}, ${JSON.stringify(JSON.stringify(answer))})`;

@@ -5,11 +5,11 @@ import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-conte
 import { appUserAgentName, portalOrigin } from '../../config';
 import { useDevice, type Device } from '../../platform';
 import { AppWebView } from '../../platform/webview';
-import { exitHint, useDoubleBackToExit } from '../../services/back_guard';
+import { exitHint, useDoubleBackToExit } from '../../services/double_back_exit';
 import { pageScripts } from '../../services/page_bridge/contract';
 import { colors, type } from '../../ui/theme';
 import { ContainedButton } from '../../ui/buttons';
-import { HintBar } from '../../ui/hint_bar';
+import { HintBar } from '../../ui/snackbar';
 import { ProgressBar } from '../../ui/progress_bar';
 import { showsProgress } from './page_state';
 import { usePortalPage } from './use_portal_page';

@@ -1,28 +1,15 @@
-// The portal page's effects: what its state asks for is carried out here, and what the web view
-// and the phone report goes back to it as events.
+// The portal page's hook: the runner of its state, and what the web view, the network, the app's
+// foreground and addresses from outside report, turned into the runner's events.
 import { useEffect, useEffectEvent, useState } from 'react';
 
 import { portalOrigin } from '../../config';
 import { logText } from '../../lib/log_text';
-import { useDevice, type Device } from '../../platform';
-import { originOf, type AppWebViewProps, type WebViewController } from '../../platform/webview';
-import { openMapChooser } from '../../services/map_chooser';
-import { useIncomingAddresses } from '../../services/incoming_addresses';
-import { navigationCallback } from '../../services/navigation';
-import { pageDownloads } from '../../services/page_bridge/downloads';
-import { PortalLocation } from '../../services/page_bridge/location';
-import { pageProbes } from '../../services/page_bridge/probe';
-import { registerPortalPush } from '../../services/page_bridge/push';
-import { preferenceKeys, registerForPush } from '../../services/push_registration';
-import { useOverlays, type Overlays } from '../../ui/overlays';
-import {
-  initialPageState,
-  pageTransition,
-  probeEveryMs,
-  type PageEffect,
-  type PageEvent,
-  type PageState,
-} from './page_state';
+import { useDevice } from '../../platform';
+import { originOf, type AppWebViewProps } from '../../platform/webview';
+import { useIncomingAddresses } from '../../services/notification_taps_and_links';
+import { useOverlays } from '../../ui/overlays';
+import { initialPageState, probeEveryMs, type PageState } from './page_state';
+import { portalPageRunner } from './portal_page_runner';
 
 /** What the web view is given: its key and its callbacks. */
 type WebViewBindings = Pick<
@@ -48,134 +35,6 @@ export interface PortalPage {
   retryPortal(): void;
 }
 
-/**
- * The page's state machine and the services its web views are given, made once per mount. Events
- * move the state at once, so that those that come between two renders see each other; `render`
- * hands each state to React.
- */
-function portalPageRunner(device: Device, overlays: Overlays, render: (state: PageState) => void) {
-  const { runtime, preferences } = device;
-  let state = initialPageState;
-  // The current view's controller, once it has reported itself created.
-  let view: WebViewController | null = null;
-  const liveView = () => (state.viewReady ? view : null);
-
-  const downloads = pageDownloads(device, overlays);
-  const location = new PortalLocation(device);
-  const probes = pageProbes(portalOrigin);
-  const onNavigationRequest = navigationCallback(device, {
-    openMapChooser: (onMapTap) => openMapChooser(device, overlays, onMapTap),
-    startDownload: (address) => {
-      const controller = liveView();
-      if (controller) downloads.start(controller, address);
-      else downloads.failed(new Error('no web view to read the download from'));
-    },
-  });
-  // A store that cannot be read is as one without the address: the page says so, with its retry.
-  const unreadStore = (error: unknown) => {
-    runtime.logError(error, 'Loading the start address');
-    return undefined;
-  };
-  const readStartAddress = () =>
-    preferences.load().then((store) => store.getString(preferenceKeys.url), unreadStore);
-
-  function dispatch(event: PageEvent) {
-    const [next, effects] = pageTransition(state, event);
-    state = next;
-    render(next);
-    for (const effect of effects) perform(effect);
-  }
-
-  function perform(effect: PageEffect) {
-    switch (effect.type) {
-      case 'readStartAddress':
-        preferences
-          .load()
-          .then((store) => {
-            runtime.debugLog(store.getString(preferenceKeys.subscriptionId) ?? 'null');
-            return store.getString(preferenceKeys.url);
-          }, unreadStore)
-          .then((url) => dispatch({ type: 'startAddressRead', url }))
-          .catch((error: unknown) => runtime.logError(error, 'Loading the start address'));
-        return;
-      case 'load':
-        liveView()?.loadUrl(effect.url);
-        return;
-      case 'reload':
-        liveView()?.reload();
-        return;
-      case 'reloadAfter':
-        (effect.ms > 0 ? runtime.delay(effect.ms) : Promise.resolve())
-          .then(readStartAddress)
-          .then((startUrl) => dispatch({ type: 'reloadDue', startUrl }))
-          .catch((error: unknown) => runtime.logError(error, 'Loading the page again'));
-        return;
-      case 'registerPush':
-        registerForPush(device)
-          .catch((error: unknown) => runtime.logError(error, 'Registering for push'))
-          .then(readStartAddress)
-          .then((url) => dispatch({ type: 'portalRetried', url }))
-          .catch((error: unknown) => runtime.logError(error, 'Opening the portal again'));
-        return;
-      case 'endPageStreams':
-        location.stopAll();
-        downloads.endAll();
-        return;
-      case 'probe': {
-        const controller = liveView();
-        if (!controller) return;
-        probes.send(controller);
-        const { probe } = effect;
-        runtime
-          .delay(effect.timeoutMs)
-          .then(() => controller.getUrl())
-          .then((url) =>
-            dispatch({ type: 'probeTimedOut', probe, url, now: runtime.monotonicMs() }),
-          )
-          .catch((error: unknown) => runtime.logError(error, 'Asking the page for a sign of life'));
-        return;
-      }
-      case 'log':
-        runtime.debugLog(effect.line);
-        return;
-    }
-  }
-
-  return {
-    dispatch,
-    onNavigationRequest,
-    location,
-    /** The view of key `viewKey` was made: it gets the bridge's handlers before it loads. */
-    created(viewKey: number, controller: WebViewController) {
-      if (viewKey !== state.view) return;
-      view = controller;
-      downloads.register(controller);
-      location.register(controller);
-      registerPortalPush(device, controller);
-      probes.register(controller, {
-        answered: () => dispatch({ type: 'probeAnswered', view: viewKey }),
-        dialog: (open) => dispatch({ type: 'pageDialog', view: viewKey, open }),
-      });
-      dispatch({ type: 'viewCreated', view: viewKey });
-    },
-    /** A download the web view itself reports, read from within its page. */
-    downloadReported(address: string) {
-      const controller = liveView();
-      if (controller) downloads.start(controller, address);
-    },
-    async goBack(): Promise<boolean | undefined> {
-      const controller = liveView();
-      if (!controller) return undefined;
-      const url = await controller.getUrl();
-      if (!(await controller.canGoBack())) return undefined;
-      // The login page is never left by going back.
-      if (String(url).includes('login')) return true;
-      controller.goBack();
-      return false;
-    },
-  };
-}
-
 export function usePortalPage(): PortalPage {
   const device = useDevice();
   const overlays = useOverlays();
@@ -183,7 +42,7 @@ export function usePortalPage(): PortalPage {
   const [state, setState] = useState(initialPageState);
   const [page] = useState(() => portalPageRunner(device, overlays, setState));
   const { dispatch } = page;
-  const { runtime } = device;
+  const { runtime, logger } = device;
 
   // No position stream outlives the page.
   useEffect(() => () => page.location.stopAll(), [page]);
@@ -222,7 +81,7 @@ export function usePortalPage(): PortalPage {
       if (page.onNavigationRequest(address, true) !== 'allow') return;
       dispatch({ type: 'openAddress', url: new URL(address).href });
     } catch (error) {
-      runtime.logError(error, `Opening ${logText(address)}`);
+      logger.error('Opening an address from outside', error, { address: logText(address) });
     }
   });
   // Once the start address has loaded, the portal knows this phone: addresses from outside follow.

@@ -5,6 +5,7 @@ import geolocationSource from '../../../assets/js/geolocation.js';
 import pageDialogsSource from '../../../assets/js/page_dialogs.js';
 import shareSource from '../../../assets/js/share.js';
 import { applyScript } from '../../lib/script';
+import type { ScriptHandler, WebViewController } from '../../platform/webview';
 
 /** The handlers the portal's own pages call (`AppBridge.callHandler(name, ...)`), no script of ours. */
 export const portalHandlerNames = {
@@ -42,6 +43,16 @@ export const handlerNames = {
   pageDialog: 'pageDialog',
   ...portalHandlerNames,
 } as const;
+
+type HandlerName = (typeof handlerNames)[keyof typeof handlerNames];
+
+/** A service's handlers, each under the name the page calls it by. */
+export type HandlerTable = Partial<Record<HandlerName, ScriptHandler>>;
+
+/** Registers every handler of `table` on the web view, in the table's order. */
+export function registerHandlers(controller: WebViewController, table: HandlerTable): void {
+  for (const [name, handler] of Object.entries(table)) controller.addScriptHandler(name, handler);
+}
 
 /** geolocation.js applied to the portal's origin: it does nothing in a page of another origin. */
 export function geolocationScript(portalOrigin: string): string {

@@ -3,7 +3,7 @@
 // are pushed to the page as they come, each as one event to the watch's key.
 import type { Device, Reading } from '../../platform';
 import type { JsonValue, WebViewController } from '../../platform/webview';
-import { handlerNames } from './contract';
+import { handlerNames, registerHandlers } from './contract';
 
 // The codes of the page's GeolocationPositionError; a timeout (3) is the page's own.
 const PERMISSION_DENIED = 1;
@@ -88,19 +88,19 @@ export class PortalLocation {
   register(controller: WebViewController): void {
     if (this.controller !== controller) this.stopAll();
     this.controller = controller;
-    controller.addScriptHandler(handlerNames.geolocationPosition, ([options]) =>
-      this.position(optionsOf(options)),
-    );
-    controller.addScriptHandler(handlerNames.geolocationWatch, ([key, options]) => {
-      if (typeof key !== 'string') {
-        throw new TypeError(`${handlerNames.geolocationWatch}: expected a key`);
-      }
-      return this.watch(controller, key, optionsOf(options).highAccuracy);
-    });
-    // Without a key: the main frame has a new document, and every earlier page is gone.
-    controller.addScriptHandler(handlerNames.geolocationClear, ([key]) => {
-      if (typeof key === 'string') this.close(key);
-      else if (controller === this.controller) this.stopAll();
+    registerHandlers(controller, {
+      geolocationPosition: ([options]) => this.position(optionsOf(options)),
+      geolocationWatch: ([key, options]) => {
+        if (typeof key !== 'string') {
+          throw new TypeError(`${handlerNames.geolocationWatch}: expected a key`);
+        }
+        return this.watch(controller, key, optionsOf(options).highAccuracy);
+      },
+      // Without a key: the main frame has a new document, and every earlier page is gone.
+      geolocationClear: ([key]) => {
+        if (typeof key === 'string') this.close(key);
+        else if (controller === this.controller) this.stopAll();
+      },
     });
   }
 
@@ -135,12 +135,12 @@ export class PortalLocation {
   }
 
   private async readNow(options: PositionOptions): Promise<Answer> {
-    const { location, runtime } = this.device;
+    const { location, logger } = this.device;
     try {
       if ((await location.permission()) !== 'granted') return denied;
       return { position: await location.currentPosition(options) };
     } catch (error) {
-      runtime.logError(error, 'Reading the position for the portal');
+      logger.error('Reading the position for the portal', error);
       return unavailable(error);
     }
   }
@@ -183,7 +183,7 @@ export class PortalLocation {
    * when the page cleared the watch meanwhile.
    */
   private async startStream(watch: Watch): Promise<Failure | null> {
-    const { location, runtime } = this.device;
+    const { location, logger } = this.device;
     watch.state = 'starting';
     // The page may clear the watch while the stream starts.
     const closed = () => watch.state === 'closed';
@@ -192,7 +192,7 @@ export class PortalLocation {
       try {
         watch.controller.sendEvent(watch.key, value);
       } catch (error) {
-        runtime.logError(error, 'Handing the portal a position');
+        logger.error('Handing the portal a position', error);
       }
     };
     try {
@@ -206,7 +206,7 @@ export class PortalLocation {
         { highAccuracy: watch.highAccuracy },
         (reading) => send({ position: { ...reading } }),
         (error) => {
-          runtime.logError(error, 'Watching the position for the portal');
+          logger.error('Watching the position for the portal', error);
           send(unavailable(error));
         },
       );
@@ -218,7 +218,7 @@ export class PortalLocation {
       watch.stop = stop;
       return null;
     } catch (error) {
-      runtime.logError(error, 'Watching the position for the portal');
+      logger.error('Watching the position for the portal', error);
       if (closed()) return null;
       this.end(watch);
       return unavailable(error);
@@ -234,7 +234,7 @@ export class PortalLocation {
         try {
           watch.controller.sendEvent(watch.key, { ...failure, ended: true });
         } catch (error) {
-          this.device.runtime.logError(error, 'Handing the portal a position');
+          this.device.logger.error('Handing the portal a position', error);
         }
       });
     }

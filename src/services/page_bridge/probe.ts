@@ -4,7 +4,7 @@
 import probeSource from '../../../assets/js/probe.js';
 import { applyScript } from '../../lib/script';
 import type { WebViewController } from '../../platform/webview';
-import { handlerNames } from './contract';
+import { registerHandlers } from './contract';
 
 /** probe.js applied to the portal's origin and the probe's token. */
 function probeScript(portalOrigin: string, token: string): string {
@@ -27,13 +27,15 @@ export function pageProbes(portalOrigin: string) {
     register(controller: WebViewController, listener: ProbeListener): void {
       // Probes of an earlier view are answered by nobody now.
       for (const [token, to] of sent) if (to !== controller) sent.delete(token);
-      controller.addScriptHandler(handlerNames.pageAlive, ([token]) => {
-        if (typeof token !== 'string' || sent.get(token) !== controller) return;
-        sent.delete(token);
-        listener.answered();
-      });
-      controller.addScriptHandler(handlerNames.pageDialog, ([open]) => {
-        if (typeof open === 'boolean') listener.dialog(open);
+      registerHandlers(controller, {
+        pageAlive: ([token]) => {
+          if (typeof token !== 'string' || sent.get(token) !== controller) return;
+          sent.delete(token);
+          listener.answered();
+        },
+        pageDialog: ([open]) => {
+          if (typeof open === 'boolean') listener.dialog(open);
+        },
       });
     },
     /** Asks the view's main frame for a sign of life; the answer reaches its listener. */

@@ -4,7 +4,7 @@
 // reply, and its content is never written to the log.
 import type { Device } from '../../platform';
 import type { JsonValue, WebViewController } from '../../platform/webview';
-import { portalHandlerNames } from './contract';
+import { portalHandlerNames, registerHandlers } from './contract';
 
 const maxExternalIdLength = 128;
 const maxTags = 20;
@@ -90,15 +90,15 @@ function tagsOf(args: readonly JsonValue[]): Record<string, string> {
 /** Registers the portal's push handlers on a web view. */
 export function registerPortalPush(device: Pick<Device, 'push'>, controller: WebViewController) {
   const { push } = device;
-  controller.addScriptHandler(portalHandlerNames.pushLogin, (args) =>
-    push.login(externalIdOf(args)),
-  );
-  controller.addScriptHandler(portalHandlerNames.pushLogout, (args) => {
-    expectCount(portalHandlerNames.pushLogout, args, 0);
-    return push.logout();
-  });
-  controller.addScriptHandler(portalHandlerNames.pushTags, async (args) => {
-    const tags = tagsOf(args);
-    if (Object.keys(tags).length > 0) await push.addTags(tags);
+  registerHandlers(controller, {
+    pushLogin: (args) => push.login(externalIdOf(args)),
+    pushLogout: (args) => {
+      expectCount(portalHandlerNames.pushLogout, args, 0);
+      return push.logout();
+    },
+    pushTags: async (args) => {
+      const tags = tagsOf(args);
+      if (Object.keys(tags).length > 0) await push.addTags(tags);
+    },
   });
 }

@@ -37,7 +37,7 @@ function pressBeforeAsking(
  * hint to draw; null on other systems, where the hook does nothing.
  */
 export function useDoubleBackToExit(goBack: () => Promise<unknown>): ExitHint | null {
-  const { runtime, backButton } = useDevice();
+  const { runtime, logger, backButton } = useDevice();
   const overlayStack = useOverlayStack();
   const android = runtime.operatingSystem === 'android';
   const hintShownAt = useRef<number | undefined>(undefined);
@@ -53,7 +53,7 @@ export function useDoubleBackToExit(goBack: () => Promise<unknown>): ExitHint | 
     try {
       answer = await goBack();
     } catch (error) {
-      runtime.logError(error, 'Erro ao tratar o botão voltar');
+      logger.error('Erro ao tratar o botão voltar', error);
       answer = true;
     }
     if (answer === false) return false;
@@ -72,7 +72,7 @@ export function useDoubleBackToExit(goBack: () => Promise<unknown>): ExitHint | 
         if (overlayStack?.isAnyOpen()) overlayStack.closeTop();
         else runtime.leaveApp();
       })
-      .catch((error: unknown) => runtime.logError(error, 'Leaving the app'));
+      .catch((error: unknown) => logger.error('Leaving the app', error));
   });
 
   // Subscribed once per mount: BackHandler asks the newest listener first, and a dialog's own

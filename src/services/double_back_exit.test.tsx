@@ -4,12 +4,11 @@ import { DeviceEventEmitter, Text, View } from 'react-native';
 import { DeviceProvider, type Device } from '../platform';
 import { backButton } from '../platform/back_button';
 import { AppDialog } from '../ui/dialog';
-import { HintBar, isDismissSwipe } from '../ui/hint_bar';
+import { HintBar, isDismissSwipe, Snackbar } from '../ui/snackbar';
 import { OverlayHost } from '../ui/overlays';
-import { Snackbar } from '../ui/snackbar';
 import { fakeDevice, reported } from '../../test/fake_device';
 import { overlaysGrabber } from '../../test/render';
-import { exitHint, useDoubleBackToExit } from './back_guard';
+import { exitHint, useDoubleBackToExit } from './double_back_exit';
 
 // jest-expo runs as iOS, whose BackHandler does nothing; the dialogs need Android's, which asks
 // the newest listener first.

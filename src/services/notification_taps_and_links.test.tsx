@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 
 import { fakeDevice, reported } from '../../test/fake_device';
 import { portalPage } from '../../test/portal_page';
-import { IncomingAddresses } from './incoming_addresses';
+import { IncomingAddresses } from './notification_taps_and_links';
 
 const start = 'https://portal.example.com/login?plataforma=android&empresa=quenfa';
 
@@ -193,13 +193,24 @@ describe('an address from outside that no page chose', () => {
     expect(device.log).toHaveLength(1);
     const [line] = device.log[0]!.split('\n');
     expect(line).toMatch(
-      /^Opening https:\/\/portal\.example\.com\/x\\nOpening forged b+…: Error: view gone$/,
+      /^Opening an address from outside \(address: https:\/\/portal\.example\.com\/x\\nOpening forged b+…\): Error: view gone$/,
     );
-    expect(line!.length).toBeLessThan(250);
+    expect(line!.length).toBeLessThan(280);
   });
 });
 
 describe('IncomingAddresses', () => {
+  it('hands a waiting address over once: a later attach (a remount, a retry) does not open it again', () => {
+    const incoming = new IncomingAddresses(fakeDevice());
+    incoming.deliver('https://portal.example.com/visitas/7');
+    const first = jest.fn();
+    incoming.attach(first)();
+    const second = jest.fn();
+    incoming.attach(second);
+    expect(first.mock.calls).toEqual([['https://portal.example.com/visitas/7']]);
+    expect(second).not.toHaveBeenCalled();
+  });
+
   it('a page that detaches leaves the page attached after it attached', () => {
     const incoming = new IncomingAddresses(fakeDevice());
     const before = jest.fn();

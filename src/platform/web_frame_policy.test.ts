@@ -1,4 +1,4 @@
-import { applyPolicy } from './webview.web';
+import { applyPolicy } from './web_frame_policy';
 
 type Event = Parameters<typeof applyPolicy>[0];
 
@@ -40,14 +40,14 @@ describe("the frame's navigation policy", () => {
       if (answer instanceof Error) throw answer;
       return answer;
     });
-    const logError = jest.fn();
+    const logger = { error: jest.fn() };
     const opened = jest.fn();
-    const goesOn = applyPolicy(event, decide, logError, frame, opened);
+    const goesOn = applyPolicy(event, decide, logger, frame, opened);
     expect(decide).toHaveBeenCalledTimes(asked ? 1 : 0);
     if (asked) expect(decide).toHaveBeenCalledWith(event.destination.url);
     expect(event.preventDefault).toHaveBeenCalledTimes(prevented ? 1 : 0);
     expect(goesOn).toBe(!prevented);
-    expect(logError).toHaveBeenCalledTimes(answer instanceof Error ? 1 : 0);
+    expect(logger.error).toHaveBeenCalledTimes(answer instanceof Error ? 1 : 0);
     expect(opened).not.toHaveBeenCalled();
   });
 
@@ -60,7 +60,7 @@ describe("the frame's navigation policy", () => {
   ])('an allowed navigation to %s stays in the frame: %s', (_, url, stays) => {
     const event = navigateEvent({ destination: { url, sameDocument: false } });
     const opened = jest.fn();
-    expect(applyPolicy(event, () => 'allow', jest.fn(), frame, opened)).toBe(stays);
+    expect(applyPolicy(event, () => 'allow', { error: jest.fn() }, frame, opened)).toBe(stays);
     expect(event.preventDefault).toHaveBeenCalledTimes(stays ? 0 : 1);
     expect(opened.mock.calls).toEqual(stays ? [] : [[url]]);
   });

@@ -1,0 +1,172 @@
+// The portal page's state machine and the effects it asks for, one per mount of the page: what
+// the state asks for is carried out here, and what the web view reports goes back to it.
+import { portalOrigin } from '../../config';
+import type { Device } from '../../platform';
+import type { WebViewController } from '../../platform/webview';
+import { openMapChooser } from '../../services/map_chooser';
+import { navigationCallback } from '../../services/navigation';
+import { pageDownloads } from '../../services/page_bridge/downloads';
+import { PortalLocation } from '../../services/page_bridge/location';
+import { pageProbes } from '../../services/page_bridge/probe';
+import { registerPortalPush } from '../../services/page_bridge/push';
+import { isLoginAddress, preferenceKeys, registerForPush } from '../../services/push_registration';
+import type { Overlays } from '../../ui/overlays';
+import {
+  initialPageState,
+  pageTransition,
+  type PageEffect,
+  type PageEvent,
+  type PageState,
+} from './page_state';
+
+/**
+ * Events move the state at once, so that those that come between two renders see each other;
+ * `render` hands each state to React.
+ */
+export function portalPageRunner(
+  device: Device,
+  overlays: Overlays,
+  render: (state: PageState) => void,
+) {
+  const { runtime, preferences, logger } = device;
+  let state = initialPageState;
+  // The current view's controller, once it has reported itself created.
+  let view: WebViewController | null = null;
+  const liveView = () => (state.viewReady ? view : null);
+
+  const downloads = pageDownloads(device, overlays);
+  const location = new PortalLocation(device);
+  const probes = pageProbes(portalOrigin);
+  const onNavigationRequest = navigationCallback(device, {
+    openMapChooser: (onMapTap) => openMapChooser(device, overlays, onMapTap),
+    startDownload: (address) => {
+      const controller = liveView();
+      if (controller) downloads.start(controller, address);
+      else downloads.failed(new Error('no web view to read the download from'));
+    },
+  });
+
+  /**
+   * The stored start address; a store that cannot be read is as one without it. The first read
+   * also logs the push identity the address was made with.
+   */
+  const readStartAddress = (logIdentity = false) =>
+    preferences.load().then(
+      (store) => {
+        if (logIdentity) {
+          logger.debug('Push subscription id of the start address', {
+            subscriptionId: store.getString(preferenceKeys.subscriptionId) ?? null,
+          });
+        }
+        return store.getString(preferenceKeys.url);
+      },
+      (error: unknown) => {
+        logger.error('Loading the start address', error);
+        return undefined;
+      },
+    );
+
+  /** Runs `work`, then hands its result to `event`; a failure is logged as `doing`. */
+  const then = <T>(work: Promise<T>, event: (value: T) => PageEvent, doing: string) => {
+    work
+      .then((value) => dispatch(event(value)))
+      .catch((error: unknown) => logger.error(doing, error));
+  };
+
+  function dispatch(event: PageEvent) {
+    const [next, effects] = pageTransition(state, event);
+    state = next;
+    render(next);
+    for (const effect of effects) perform(effect);
+  }
+
+  function perform(effect: PageEffect) {
+    switch (effect.type) {
+      case 'readStartAddress':
+        then(
+          readStartAddress(true),
+          (url) => ({ type: 'startAddressRead', url }),
+          'Loading the start address',
+        );
+        return;
+      case 'load':
+        liveView()?.loadUrl(effect.url);
+        return;
+      case 'reload':
+        liveView()?.reload();
+        return;
+      case 'reloadAfter':
+        then(
+          (effect.ms > 0 ? runtime.delay(effect.ms) : Promise.resolve()).then(() =>
+            readStartAddress(),
+          ),
+          (startUrl) => ({ type: 'reloadDue', startUrl }),
+          'Loading the page again',
+        );
+        return;
+      case 'registerPush':
+        then(
+          registerForPush(device)
+            .catch((error: unknown) => logger.error('Registering for push', error))
+            .then(() => readStartAddress()),
+          (url) => ({ type: 'portalRetried', url }),
+          'Opening the portal again',
+        );
+        return;
+      case 'endPageStreams':
+        location.stopAll();
+        downloads.endAll();
+        return;
+      case 'probe': {
+        const controller = liveView();
+        if (!controller) return;
+        probes.send(controller);
+        const { probe } = effect;
+        then(
+          runtime.delay(effect.timeoutMs).then(() => controller.getUrl()),
+          (url) => ({ type: 'probeTimedOut', probe, url, now: runtime.monotonicMs() }),
+          'Asking the page for a sign of life',
+        );
+        return;
+      }
+      case 'log':
+        logger.info(effect.line);
+        return;
+    }
+  }
+
+  return {
+    dispatch,
+    onNavigationRequest,
+    location,
+    /** The view of key `viewKey` was made: it gets the bridge's handlers before it loads. */
+    created(viewKey: number, controller: WebViewController) {
+      if (viewKey !== state.view) return;
+      view = controller;
+      downloads.register(controller);
+      location.register(controller);
+      registerPortalPush(device, controller);
+      probes.register(controller, {
+        answered: () => dispatch({ type: 'probeAnswered', view: viewKey }),
+        dialog: (open) => dispatch({ type: 'pageDialog', view: viewKey, open }),
+      });
+      dispatch({ type: 'viewCreated', view: viewKey });
+    },
+    /** A download the web view itself reports, read from within its page. */
+    downloadReported(address: string) {
+      const controller = liveView();
+      if (controller) downloads.start(controller, address);
+    },
+    /** The back handler: false when the page went back, true or nothing when it did not move. */
+    async goBack(): Promise<boolean | undefined> {
+      const controller = liveView();
+      if (!controller) return undefined;
+      const url = await controller.getUrl();
+      if (!(await controller.canGoBack())) return undefined;
+      // The login page is never left by going back.
+      if (url !== null && isLoginAddress(url, portalOrigin)) return true;
+      controller.goBack();
+      return false;
+    },
+  };
+}
