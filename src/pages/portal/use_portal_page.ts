@@ -9,7 +9,7 @@ import { originOf, type AppWebViewProps, type WebViewController } from '../../pl
 import { openMapChooser } from '../../services/map_chooser';
 import { useIncomingAddresses } from '../../services/incoming_addresses';
 import { navigationCallback } from '../../services/navigation';
-import { pageDownloads } from '../../services/page_bridge/downloads';
+import { pageDownloads, type DownloadsView } from '../../services/page_bridge/downloads';
 import { PortalLocation } from '../../services/page_bridge/location';
 import { pageProbes } from '../../services/page_bridge/probe';
 import { registerPortalPush } from '../../services/page_bridge/push';
@@ -40,6 +40,8 @@ type WebViewBindings = Pick<
 export interface PortalPage {
   state: PageState;
   webView: WebViewBindings;
+  /** The downloads under way and ended, which the screen draws. */
+  downloads: DownloadsView;
   /** The back handler: false when the page went back, true or nothing when it did not move. */
   goBack(): Promise<boolean | undefined>;
   /** Loads the address that failed again. */
@@ -60,7 +62,7 @@ function portalPageRunner(device: Device, overlays: Overlays, render: (state: Pa
   let view: WebViewController | null = null;
   const liveView = () => (state.viewReady ? view : null);
 
-  const downloads = pageDownloads(device, overlays);
+  const downloads = pageDownloads(device);
   const location = new PortalLocation(device);
   const probes = pageProbes(portalOrigin);
   const onNavigationRequest = navigationCallback(device, {
@@ -68,7 +70,7 @@ function portalPageRunner(device: Device, overlays: Overlays, render: (state: Pa
     startDownload: (address) => {
       const controller = liveView();
       if (controller) downloads.start(controller, address);
-      else downloads.failed(new Error('no web view to read the download from'));
+      else downloads.failed({ kind: 'noWebView' });
     },
   });
   // A store that cannot be read is as one without the address: the page says so, with its retry.
@@ -145,6 +147,7 @@ function portalPageRunner(device: Device, overlays: Overlays, render: (state: Pa
     dispatch,
     onNavigationRequest,
     location,
+    downloads: downloads.view,
     /** The view of key `viewKey` was made: it gets the bridge's handlers before it loads. */
     created(viewKey: number, controller: WebViewController) {
       if (viewKey !== state.view) return;
@@ -253,6 +256,7 @@ export function usePortalPage(): PortalPage {
         dispatch({ type: 'contentLost', view: viewKey, loss, now: runtime.monotonicMs() }),
     },
     goBack: page.goBack,
+    downloads: page.downloads,
     retryLoad: () => dispatch({ type: 'retryLoad' }),
     retryPortal: () => dispatch({ type: 'retryPortal' }),
   };
