@@ -11,8 +11,7 @@ import { pageShares } from './share';
 import { downloadStarts } from './start';
 import { downloadsStore, type DownloadsState, type SavedDownload } from './store';
 
-export type { DownloadProblem } from './problem';
-export type { DownloadsState, RunningDownload, SavedDownload } from './store';
+export type { DownloadsState } from './store';
 
 /** What the screen draws of the downloads, and what its dialogs' buttons do. */
 export interface DownloadsView {

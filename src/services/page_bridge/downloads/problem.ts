@@ -1,6 +1,6 @@
 // Why a file the page sends ends in no file, by name: what the user is shown and what the log says
 // are chosen from the kind, never from an error's text.
-import type { LogContext, Logger } from '../../../platform/logger';
+import type { LogContext, Logger } from '../../../platform';
 
 export type DownloadProblem =
   /** The file, by its reported size, by what came or by its data: address, is over the limit. */

@@ -3,7 +3,7 @@
 // with useSyncExternalStore.
 import type { TransferProgress } from '../transfers';
 
-export interface RunningDownload {
+interface RunningDownload {
   key: string;
   progress: TransferProgress;
   /** It has not ended within a second: its progress is shown, with "CANCELAR". */
