@@ -1,6 +1,7 @@
 // The app's layers, as ESLint's import/no-restricted-paths zones: screens (src/pages/) use the
-// services, which use the drawn pieces (src/ui/) and the phone (src/platform/); the platform and
-// the pure helpers (src/lib/) use nothing of the app above them. The scripts that run inside the
+// services and the drawn pieces (src/ui/); services use the phone (src/platform/) and draw nothing,
+// save for the few named below; the platform and the pure helpers (src/lib/) use nothing of the
+// app above them. The scripts that run inside the
 // portal's pages (assets/js/) are reached only through the bridge module and the web view.
 
 const above = (layer, allowed, why) => ({
@@ -9,6 +10,22 @@ const above = (layer, allowed, why) => ({
   except: allowed.map((name) => `./${name}`),
   message: `src/${layer}/ ${why}`,
 });
+
+// The services that still draw, what of src/ui/ each may import, and why.
+const drawingServices = {
+  'double_back_exit.ts': {
+    ui: ['overlays.tsx'],
+    why: 'the back action closes the top overlay before it goes back or leaves.',
+  },
+  'map_chooser.tsx': {
+    ui: ['map_sheet.tsx', 'overlays.tsx'],
+    why: 'the tap on a map link opens the sheet, and its answer starts the directions.',
+  },
+  'start_sequence.tsx': {
+    ui: ['app_dialogs.tsx', 'overlays.tsx'],
+    why: "the start waits on the connection dialog's answer before it tries again.",
+  },
+};
 
 const zones = [
   above('lib', ['lib'], 'holds pure helpers: it imports nothing of the app.'),
@@ -23,6 +40,18 @@ const zones = [
     ['services', 'ui', 'platform', 'lib', 'config.ts'],
     'serves the screens: it imports no screen or root.',
   ),
+  // A service tells the screen what is under way through state the screen draws.
+  {
+    target: [`./src/services/!(${Object.keys(drawingServices).join('|')})`, './src/services/*/**'],
+    from: './src/ui',
+    message: 'src/services/ draws nothing: the screens draw what it tells them.',
+  },
+  ...Object.entries(drawingServices).map(([service, { ui, why }]) => ({
+    target: `./src/services/${service}`,
+    from: './src/ui',
+    except: ui.map((name) => `./${name}`),
+    message: `src/services/${service} draws only ${ui.join(', ')}: ${why}`,
+  })),
   {
     target: './src/pages',
     from: ['./src/app.tsx', './src/main.tsx'],

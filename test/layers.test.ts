@@ -5,7 +5,7 @@ import { join } from 'node:path';
 // ESLint runs on it in a process of its own, as `npm run lint` runs it.
 const fixture = join(__dirname, 'fixtures/layers');
 
-test('the layer rule refuses an upward import and a page script outside the bridge, and only those', () => {
+test('the layer rule refuses an upward import, a page script outside the bridge and a service that draws, and only those', () => {
   const eslint = join(__dirname, '../node_modules/eslint/bin/eslint.js');
   const run = spawnSync(process.execPath, [eslint, '--format', 'json', 'src'], {
     cwd: fixture,
@@ -38,6 +38,22 @@ test('the layer rule refuses an upward import and a page script outside the brid
       'src/platform/upward.ts',
       '../pages/screen',
       'src/platform/ is the seam to the phone: it imports nothing of the app above it.',
+    ),
+    zone(
+      'src/services/drawing.ts',
+      '../ui/widget',
+      'src/services/ draws nothing: the screens draw what it tells them.',
+    ),
+    // A service named as drawing draws only what the rule names for it.
+    zone(
+      'src/services/map_chooser.tsx',
+      '../ui/widget',
+      'src/services/map_chooser.tsx draws only map_sheet.tsx, overlays.tsx: the tap on a map link opens the sheet, and its answer starts the directions.',
+    ),
+    zone(
+      'src/services/page_bridge/dialogs.ts',
+      '../../ui/widget',
+      'src/services/ draws nothing: the screens draw what it tells them.',
     ),
     zone(
       'src/ui/widget.ts',

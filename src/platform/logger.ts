@@ -1,6 +1,6 @@
 import { errorReport } from './error_report';
 
-export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
 /** What a line is about, beside its message: short values, never a page's raw text. */
 export type LogContext = Readonly<Record<string, string | number | boolean | null | undefined>>;
@@ -61,7 +61,7 @@ export function createLogger(transports: readonly LogTransport[]): Logger {
 
 // console.error and console.warn would raise React Native's LogBox over the app in a
 // development build for failures the app has already handled.
-export const consoleTransport: LogTransport = (entry) =>
+const consoleTransport: LogTransport = (entry) =>
   console.log(entry.level === 'info' ? logLine(entry) : `[${entry.level}] ${logLine(entry)}`);
 
 export const logger: Logger = createLogger([consoleTransport]);

@@ -9,12 +9,12 @@ import { ProgressBar } from './progress_bar';
  */
 export function SavedFileDialog({
   path,
-  onOpen,
+  openFile,
   onShare,
   onDismiss,
 }: {
   path: string;
-  onOpen(): void;
+  openFile(): void;
   onShare?: () => void;
   onDismiss(): void;
 }) {
@@ -23,7 +23,7 @@ export function SavedFileDialog({
       title="Download concluído"
       message={'Arquivo salvo em ' + path}
       actions={[
-        { label: 'Fechar', onPress: onOpen },
+        { label: 'Fechar', onPress: openFile },
         ...(onShare ? [{ label: 'COMPARTILHAR', onPress: onShare }] : []),
       ]}
       onDismiss={onDismiss}

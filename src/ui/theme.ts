@@ -25,10 +25,22 @@ export const colors = {
   surfaceVariant: '#E7E0EC',
   /** Red 500: the progress bars of the splash and of a loading page. */
   progress: '#F44336',
+  /** Around the portal's page, and behind what covers it when it cannot be shown. */
+  portalFrame: '#222222',
+  /** The web view's box before its page draws. */
+  portalBox: '#000000',
+  /** Text on the portal's frame. */
+  onPortalFrame: '#FFFFFF',
   backdrop: 'rgba(50, 47, 55, 0.4)',
   /** A disabled contained button's fill and a disabled button's label. */
   disabledContainer: 'rgba(28, 27, 31, 0.12)',
   onDisabled: 'rgba(28, 27, 31, 0.38)',
+} as const;
+
+/** Space between and around what the screens draw. */
+export const spacing = {
+  medium: 16,
+  large: 24,
 } as const;
 
 /** A colour of the form #RRGGBB with the opacity given. */

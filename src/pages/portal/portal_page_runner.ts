@@ -34,7 +34,7 @@ export function portalPageRunner(
   let view: WebViewController | null = null;
   const liveView = () => (state.viewReady ? view : null);
 
-  const downloads = pageDownloads(device, overlays);
+  const downloads = pageDownloads(device);
   const location = new PortalLocation(device);
   const probes = pageProbes(portalOrigin);
   const onNavigationRequest = navigationCallback(device, {
@@ -42,7 +42,7 @@ export function portalPageRunner(
     startDownload: (address) => {
       const controller = liveView();
       if (controller) downloads.start(controller, address);
-      else downloads.failed(new Error('no web view to read the download from'));
+      else downloads.failed({ kind: 'noWebView' });
     },
   });
 
@@ -139,6 +139,7 @@ export function portalPageRunner(
     dispatch,
     onNavigationRequest,
     location,
+    downloads: downloads.view,
     /** The view of key `viewKey` was made: it gets the bridge's handlers before it loads. */
     created(viewKey: number, controller: WebViewController) {
       if (viewKey !== state.view) return;

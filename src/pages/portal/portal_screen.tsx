@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
@@ -7,9 +7,16 @@ import { useDevice, type Device } from '../../platform';
 import { AppWebView } from '../../platform/webview';
 import { exitHint, useDoubleBackToExit } from '../../services/double_back_exit';
 import { pageScripts } from '../../services/page_bridge/contract';
-import { colors, type } from '../../ui/theme';
+import type { DownloadsState, DownloadsView } from '../../services/page_bridge/downloads';
+import {
+  DownloadProgressDialog,
+  FailedDownloadDialog,
+  SavedFileDialog,
+} from '../../ui/app_dialogs';
+import { colors, spacing, type } from '../../ui/theme';
 import { ContainedButton } from '../../ui/buttons';
 import { HintBar } from '../../ui/snackbar';
+import { useOverlays } from '../../ui/overlays';
 import { ProgressBar } from '../../ui/progress_bar';
 import { showsProgress } from './page_state';
 import { usePortalPage } from './use_portal_page';
@@ -71,6 +78,7 @@ export function PortalScreen() {
           </View>
         )}
       </View>
+      <DownloadDialogs downloads={page.downloads} />
       {hint && (
         <HintBar
           key={hint.key}
@@ -113,18 +121,113 @@ function PageProblem(props: { title: string; busy?: boolean; onRetry(): void }) 
   );
 }
 
+interface DownloadOverlay {
+  id: string;
+  render(close: () => void): ReactNode;
+  /** Told once it has closed, by its buttons or from outside. */
+  closed?: () => void;
+}
+
+/** The dialogs the downloads' state asks for, each under an id it keeps while it is open. */
+function downloadOverlays(state: DownloadsState, downloads: DownloadsView): DownloadOverlay[] {
+  const progress = state.running
+    .filter((download) => download.shown)
+    .map(({ key }) => {
+      // The last progress seen stays drawn while the view fades out after the download ended.
+      let last = { loaded: 0, total: null as number | null };
+      const source = {
+        subscribe: downloads.subscribe,
+        get: () => {
+          last = downloads.get().running.find((download) => download.key === key)?.progress ?? last;
+          return last;
+        },
+      };
+      return {
+        id: `progress ${key}`,
+        render: () => (
+          <DownloadProgressDialog source={source} onCancel={() => downloads.cancel(key)} />
+        ),
+      };
+    });
+  const saved = state.saved.map((file) => ({
+    id: `saved ${file.id}`,
+    render: (close: () => void) => (
+      <SavedFileDialog
+        path={file.shownPath}
+        openFile={() => {
+          downloads.openFile(file);
+          close();
+        }}
+        {...(file.shareable
+          ? {
+              onShare: () => {
+                downloads.shareFile(file);
+                close();
+              },
+            }
+          : {})}
+        onDismiss={close}
+      />
+    ),
+    closed: () => downloads.savedClosed(file.id),
+  }));
+  const { failure } = state;
+  const failed = failure
+    ? [
+        {
+          id: `failure ${failure.id}`,
+          render: (close: () => void) => <FailedDownloadDialog onDismiss={close} />,
+          closed: () => downloads.failureClosed(failure.id),
+        },
+      ]
+    : [];
+  return [...progress, ...saved, ...failed];
+}
+
+/**
+ * The downloads' progress views and dialogs, in the overlays: each shown as the state asks for
+ * it, and closed as it leaves the state.
+ */
+export function DownloadDialogs({ downloads }: { downloads: DownloadsView }) {
+  const overlays = useOverlays();
+  const state = useSyncExternalStore(downloads.subscribe, downloads.get);
+  const [open] = useState(() => new Map<string, { close(): void }>());
+  useEffect(() => {
+    const wanted = downloadOverlays(state, downloads);
+    const ids = new Set(wanted.map((overlay) => overlay.id));
+    for (const [id, handle] of open) if (!ids.has(id)) handle.close();
+    for (const overlay of wanted) {
+      if (open.has(overlay.id)) continue;
+      const closed = () => {
+        open.delete(overlay.id);
+        overlay.closed?.();
+      };
+      // Told at once when its own buttons close it, so that a failure right after shows again.
+      const handle = overlays.show((close) =>
+        overlay.render(() => {
+          close();
+          closed();
+        }),
+      );
+      open.set(overlay.id, handle);
+      void handle.closed.then(closed);
+    }
+  }, [state, downloads, overlays, open]);
+  return null;
+}
+
 const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: '#222222' },
+  frame: { flex: 1, backgroundColor: colors.portalFrame },
   content: { flex: 1 },
-  viewBox: { flex: 1, backgroundColor: '#000000' },
+  viewBox: { flex: 1, backgroundColor: colors.portalBox },
   problem: {
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 16,
-    padding: 24,
-    backgroundColor: '#222222',
+    gap: spacing.medium,
+    padding: spacing.large,
+    backgroundColor: colors.portalFrame,
   },
-  problemText: { color: '#FFFFFF', textAlign: 'center' },
+  problemText: { color: colors.onPortalFrame, textAlign: 'center' },
   progress: { position: 'absolute', left: 0, right: 0, height: progressBarHeight },
   progressBar: { height: progressBarHeight },
 });

@@ -7,6 +7,7 @@ import { logText } from '../../lib/log_text';
 import { useDevice } from '../../platform';
 import { originOf, type AppWebViewProps } from '../../platform/webview';
 import { useIncomingAddresses } from '../../services/notification_taps_and_links';
+import type { DownloadsView } from '../../services/page_bridge/downloads';
 import { useOverlays } from '../../ui/overlays';
 import { initialPageState, probeEveryMs, type PageState } from './page_state';
 import { portalPageRunner } from './portal_page_runner';
@@ -27,6 +28,8 @@ type WebViewBindings = Pick<
 export interface PortalPage {
   state: PageState;
   webView: WebViewBindings;
+  /** The downloads under way and ended, which the screen draws. */
+  downloads: DownloadsView;
   /** The back handler: false when the page went back, true or nothing when it did not move. */
   goBack(): Promise<boolean | undefined>;
   /** Loads the address that failed again. */
@@ -112,6 +115,7 @@ export function usePortalPage(): PortalPage {
         dispatch({ type: 'contentLost', view: viewKey, loss, now: runtime.monotonicMs() }),
     },
     goBack: page.goBack,
+    downloads: page.downloads,
     retryLoad: () => dispatch({ type: 'retryLoad' }),
     retryPortal: () => dispatch({ type: 'retryPortal' }),
   };

@@ -5,6 +5,7 @@ import { base64Pieces, payloadBytes, type DataAddress } from '../../lib/data_add
 import type { JsonValue } from '../../lib/script';
 import type { FileDraft, Files } from '../../platform/files';
 import { handlerNames } from './contract';
+import type { DownloadProblem } from './downloads/problem';
 
 const KiB = 1024;
 const MiB = 1024 * KiB;
@@ -39,7 +40,7 @@ export function isBase64(text: string): boolean {
 const decodedLength = (base64: string) =>
   (base64.length / 4) * 3 - (base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0);
 
-interface TransferProgress {
+export interface TransferProgress {
   /** Bytes read so far. */
   loaded: number;
   /** The file's size, when known. */
@@ -55,6 +56,9 @@ export interface WholeFile {
   bytes: number;
 }
 
+/** How a transfer ended: its file whole, or why there is none. */
+export type TransferEnd = { kind: 'whole'; file: WholeFile } | DownloadProblem;
+
 export interface Transfer<Purpose> {
   readonly key: string;
   /** What the file is read for, as its owner said. */
@@ -62,17 +66,8 @@ export interface Transfer<Purpose> {
   readonly progress: TransferProgress;
   /** False once it has ended, however it did. */
   readonly running: boolean;
-}
-
-export interface TransferOwner<Purpose> {
-  /** The file is whole: the owner names and announces it, or hands it on. */
-  complete(transfer: Transfer<Purpose>, file: WholeFile): Promise<void>;
-  /** It ended in no file: the draft is gone. Not told of a cancel. */
-  failed(transfer: Transfer<Purpose>, error: unknown): void;
-  /** It read further. */
-  progressed(transfer: Transfer<Purpose>): void;
-  /** It ended, however: after complete, failed, or a cancel. */
-  ended(transfer: Transfer<Purpose>): void;
+  /** Settles once, as it ends; with a problem, what was written is gone. */
+  readonly ended: Promise<TransferEnd>;
 }
 
 interface Running<Purpose> extends Transfer<Purpose> {
@@ -86,12 +81,26 @@ interface Running<Purpose> extends Transfer<Purpose> {
   bytes: number;
   /** The last piece came: any other piece after it is a fault of the page's. */
   lastCame: boolean;
+  settle(end: TransferEnd): void;
 }
 
 const randomPart = () => Math.random().toString(36).slice(2, 10);
 
-/** The files crossing from the page, each under a key; their pieces arrive through `handlers`. */
-export function transferHub<Purpose>(files: Files, owner: TransferOwner<Purpose>) {
+/** A piece the page broke the order or the alphabet of, or one too many: why it ends the file. */
+class PieceRefused extends Error {
+  constructor(readonly problem: DownloadProblem) {
+    super(problem.kind);
+  }
+}
+
+/**
+ * The files crossing from the page, each under a key; their pieces arrive through `handlers`, and
+ * each read further is told to `progressed`.
+ */
+export function transferHub<Purpose>(
+  files: Files,
+  progressed: (transfer: Transfer<Purpose>) => void,
+) {
   const running = new Map<string, Running<Purpose>>();
   let counter = 0;
 
@@ -99,11 +108,11 @@ export function transferHub<Purpose>(files: Files, owner: TransferOwner<Purpose>
     (transfer.draft ??= files.draft(transfer.directory));
 
   /** Ends it once; what was written is removed unless it became the owner's. */
-  const end = (transfer: Running<Purpose>, how: 'whole' | 'cancelled' | { error: unknown }) => {
+  const end = (transfer: Running<Purpose>, how: TransferEnd) => {
     if (!transfer.running) return;
     transfer.running = false;
     running.delete(transfer.key);
-    if (how !== 'whole') {
+    if (how.kind !== 'whole') {
       const draft = transfer.draft;
       // After the appends under way: a draft removed under them could be made again by one.
       if (draft) {
@@ -113,21 +122,23 @@ export function transferHub<Purpose>(files: Files, owner: TransferOwner<Purpose>
           .then((d) => d.discard())
           .catch(() => {});
       }
-      if (how !== 'cancelled') owner.failed(transfer, how.error);
     }
-    owner.ended(transfer);
+    transfer.settle(how);
   };
 
+  const failure = (error: unknown): DownloadProblem =>
+    error instanceof PieceRefused ? error.problem : { kind: 'failed', error };
+
   const append = (transfer: Running<Purpose>, base64: string, index: number | null) => {
-    if (transfer.lastCame) throw new Error('a piece came after the last one');
+    if (transfer.lastCame) throw new PieceRefused({ kind: 'pieceAfterLast' });
     if (index !== null && index !== transfer.nextIndex) {
-      throw new Error(`piece ${index} came where ${transfer.nextIndex} was due`);
+      throw new PieceRefused({ kind: 'outOfOrder', index, expected: transfer.nextIndex });
     }
-    if (!isBase64(base64)) throw new Error(`piece ${transfer.nextIndex} is not Base64`);
+    if (!isBase64(base64)) throw new PieceRefused({ kind: 'notBase64', piece: transfer.nextIndex });
     transfer.nextIndex++;
     transfer.bytes += decodedLength(base64);
     if (transfer.bytes > transferLimits.maxBytes) {
-      throw new Error(`the file has more than ${transferLimits.maxBytes} bytes`);
+      throw new PieceRefused({ kind: 'tooLarge', bytes: transfer.bytes });
     }
     if (transfer.bytes > transfer.progress.loaded) {
       transfer.progress = { ...transfer.progress, loaded: transfer.bytes };
@@ -150,7 +161,7 @@ export function transferHub<Purpose>(files: Files, owner: TransferOwner<Purpose>
       await append(transfer, base64, index);
       return transfer.running;
     } catch (error) {
-      end(transfer, { error });
+      end(transfer, failure(error));
       return false;
     }
   };
@@ -162,17 +173,11 @@ export function transferHub<Purpose>(files: Files, owner: TransferOwner<Purpose>
       await transfer.writes;
       file = { draft: await draftOf(transfer), mimeType, pageName, bytes: transfer.bytes };
     } catch (error) {
-      end(transfer, { error });
+      end(transfer, failure(error));
       return;
     }
-    if (!transfer.running) return; // cancelled while the last piece was written
-    end(transfer, 'whole');
-    try {
-      await owner.complete(transfer, file);
-    } catch (error) {
-      await file.draft.discard().catch(() => {});
-      owner.failed(transfer, error);
-    }
+    // Not when it was cancelled while the last piece was written.
+    end(transfer, { kind: 'whole', file });
   };
 
   const hub = {
@@ -191,6 +196,8 @@ export function transferHub<Purpose>(files: Files, owner: TransferOwner<Purpose>
       if (running.size >= maxTransfers) return null;
       counter++;
       const key = `${counter}.${randomPart()}`;
+      let settle!: (end: TransferEnd) => void;
+      const ended = new Promise<TransferEnd>((resolve) => (settle = resolve));
       const transfer: Running<Purpose> = {
         key,
         purpose,
@@ -202,6 +209,8 @@ export function transferHub<Purpose>(files: Files, owner: TransferOwner<Purpose>
         nextIndex: 0,
         bytes: 0,
         lastCame: false,
+        ended,
+        settle,
       };
       running.set(transfer.key, transfer);
       return transfer as Transfer<Purpose>;
@@ -209,12 +218,12 @@ export function transferHub<Purpose>(files: Files, owner: TransferOwner<Purpose>
     /** Stops it: nothing is left of it. */
     cancel(key: string) {
       const transfer = running.get(key);
-      if (transfer) end(transfer, 'cancelled');
+      if (transfer) end(transfer, { kind: 'cancelled' });
     },
-    /** Ends it in a failure. */
-    fail(key: string, error: unknown) {
+    /** Ends it in no file, for `problem`. */
+    fail(key: string, problem: DownloadProblem) {
       const transfer = running.get(key);
-      if (transfer) end(transfer, { error });
+      if (transfer) end(transfer, problem);
     },
     /** Writes a data: address's payload, piece by piece, as the page's pieces would come. */
     async writeData(key: string, address: string, data: DataAddress) {
@@ -222,17 +231,17 @@ export function transferHub<Purpose>(files: Files, owner: TransferOwner<Purpose>
       if (!transfer) return;
       const size = payloadBytes(address, data);
       if (size > transferLimits.maxBytes) {
-        end(transfer, { error: new Error(`the data: address holds about ${size} bytes`) });
+        end(transfer, { kind: 'tooLarge', bytes: size });
         return;
       }
       transfer.progress = { loaded: 0, total: size };
       try {
         for (const piece of base64Pieces(address, data, chunkChars)) {
           if (!(await appended(transfer, piece, null))) return;
-          owner.progressed(transfer);
+          progressed(transfer);
         }
       } catch (error) {
-        end(transfer, { error });
+        end(transfer, failure(error));
         return;
       }
       await finish(transfer, data.mimeType);
@@ -257,11 +266,11 @@ export function transferHub<Purpose>(files: Files, owner: TransferOwner<Purpose>
         if (typeof loaded === 'number' && Number.isFinite(loaded)) {
           const size = typeof total === 'number' && Number.isFinite(total) ? total : null;
           if (size !== null && size > transferLimits.maxBytes) {
-            end(transfer, { error: new Error(`the file has ${size} bytes`) });
+            end(transfer, { kind: 'tooLarge', bytes: size });
             return false;
           }
           transfer.progress = { loaded: Math.max(loaded, transfer.bytes), total: size };
-          owner.progressed(transfer);
+          progressed(transfer);
         }
         return true;
       },

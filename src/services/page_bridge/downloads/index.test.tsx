@@ -3,22 +3,24 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 
-import base64Source from '../../../assets/js/base64.js';
-import { downloadsFolder, fakeController, fakeDevice, reported } from '../../../test/fake_device';
-import { renderOverlays } from '../../../test/render';
-import type { JsonValue } from '../../platform/webview';
-import { handlerNames, portalHandlerNames } from './contract';
+import base64Source from '../../../../assets/js/base64.js';
 import {
-  base64Script,
-  cancelReadScript,
-  isBase64,
-  pageDownloads,
-  sharedFileName,
-} from './downloads';
-import { PortalLocation } from './location';
-import { pageProbes } from './probe';
-import { registerPortalPush } from './push';
-import { maxPieceMessageLength, transferLimits } from './transfers';
+  downloadsFolder,
+  fakeController,
+  fakeDevice,
+  reported,
+} from '../../../../test/fake_device';
+import { renderInApp } from '../../../../test/render';
+import { DownloadDialogs } from '../../../pages/portal/portal_screen';
+import type { JsonValue } from '../../../platform/webview';
+import { handlerNames, portalHandlerNames } from '../contract';
+import { PortalLocation } from '../location';
+import { pageProbes } from '../probe';
+import { registerPortalPush } from '../push';
+import { maxPieceMessageLength, transferLimits } from '../transfers';
+import { pageDownloads } from '.';
+import { base64Script, cancelReadScript } from './scripts';
+import { sharedFileName } from './share';
 
 const documents = '/data/user/0/com.quenfa.qnf/files';
 const blob = 'blob:https://portal.example.com/5e1d';
@@ -26,8 +28,8 @@ const b64 = (text: string) => Buffer.from(text).toString('base64');
 const MiB = 1024 * 1024;
 
 /**
- * A fake device whose delays wait for `elapse()`, and the portal's downloads over rendered
- * overlays, registered on a web view.
+ * A fake device whose delays wait for `elapse()`, and the portal's downloads drawn as the portal
+ * screen draws them, registered on a web view.
  */
 function downloadsPage(os = 'android', overrides: Parameters<typeof fakeDevice>[0] = {}) {
   const device = fakeDevice(overrides, os);
@@ -35,7 +37,8 @@ function downloadsPage(os = 'android', overrides: Parameters<typeof fakeDevice>[
   jest
     .mocked(device.runtime.delay)
     .mockImplementation(() => new Promise<void>((resolve) => waiting.push(resolve)));
-  const downloads = pageDownloads(device, renderOverlays(device));
+  const downloads = pageDownloads(device);
+  renderInApp(<DownloadDialogs downloads={downloads.view} />, device);
   const { controller, handlers, handlerOptions } = fakeController();
   downloads.register(controller);
   const call = (name: string, ...args: JsonValue[]) =>
@@ -175,9 +178,7 @@ describe('a download read back in pieces', () => {
     expect(
       await act(() => page.handlers.get(handlerNames.downloadProgress)!([first, 0, 200 * MiB + 1])),
     ).toBe(false);
-    expect(page.device.log).toEqual([
-      reported('Download not saved', 'Error: the file has 209715201 bytes'),
-    ]);
+    expect(page.device.log).toEqual(['Download not saved (problem: tooLarge, bytes: 209715201)']);
     expect(page.files()).toEqual([]);
     fireEvent.press(screen.getByText('OK'));
 
@@ -185,12 +186,17 @@ describe('a download read back in pieces', () => {
     const second = await started(page, `${blob}-2`);
     const piece = 'A'.repeat(256 * 1024);
     let answer: unknown = true;
-    for (let i = 0; answer === true; i++) {
-      answer = await page.handlers.get(handlerNames.downloadChunk)!([second, i, piece]);
-    }
-    expect(page.device.log.at(-1)).toEqual(
-      reported('Download not saved', `Error: the file has more than ${200 * MiB} bytes`),
-    );
+    await act(async () => {
+      for (let i = 0; answer === true; i++) {
+        answer = await page.handlers.get(handlerNames.downloadChunk)!([second, i, piece]);
+      }
+    });
+    expect(page.device.logEntries.at(-1)).toMatchObject({
+      level: 'warn',
+      message: 'Download not saved',
+      context: { problem: 'tooLarge' },
+    });
+    expect(page.device.logEntries.at(-1)!.context!.bytes).toBeGreaterThan(200 * MiB);
     await act(async () => {});
     expect(page.files()).toEqual([]);
   });
@@ -232,9 +238,7 @@ describe('a download read back in pieces', () => {
     await started(page, `${blob}-2`);
     await act(async () => page.downloads.start(page.controller, `${blob}-3`));
     expect(page.controller.evaluateScript).toHaveBeenCalledTimes(2);
-    expect(page.device.log).toEqual([
-      reported('Download not saved', 'Error: 2 files are being read already'),
-    ]);
+    expect(page.device.log).toEqual(['Download not saved (problem: busy, running: 2)']);
     // A whole file sent on its own counts as one too.
     await page.call(handlerNames.blobToBase64, b64('x'), 'text/csv');
     expect(page.files()).toEqual([]);
@@ -394,7 +398,9 @@ describe('the "blobToBase64Handler" handler, a whole file sent on its own', () =
       const path = `${documents}/${expected.path}`;
       expect(page.files()).toEqual([path]);
       expect(page.device.disk.get(path)!.toString()).toBe(expected.content);
-      expect(page.device.log).toEqual([`${downloadsFolder}/${expected.path}`]);
+      expect(page.device.log).toEqual([
+        `Download saved (path: ${downloadsFolder}/${expected.path})`,
+      ]);
     }
   });
 
@@ -452,16 +458,16 @@ describe('the "blobToBase64Handler" handler, a whole file sent on its own', () =
 });
 
 describe('a download that ends in no saved file', () => {
-  test.each<[string, (page: Page) => unknown, string]>([
+  test.each<[string, (page: Page) => unknown, unknown]>([
     [
       'the page could not read it',
       (page) => page.call(handlerNames.downloadFailed, 'download failed with status 404'),
-      'the page could not read it: download failed with status 404',
+      'Download not saved (problem: pageFailed, reason: download failed with status 404)',
     ],
     [
       'the page could not read a transfer',
       async (page) => page.call(handlerNames.downloadFailed, 'offline', await started(page)),
-      'the page could not read it: offline',
+      'Download not saved (problem: pageFailed, reason: offline)',
     ],
     [
       'the read cannot even start in the page',
@@ -469,12 +475,12 @@ describe('a download that ends in no saved file', () => {
         jest.mocked(page.controller.evaluateScript).mockRejectedValue(new Error('web view gone'));
         await act(async () => page.downloads.start(page.controller, blob, 'foto.png'));
       },
-      'Error: web view gone',
+      reported('Download not saved', 'Error: web view gone'),
     ],
     [
       'an address that is no address',
       (page) => page.call(handlerNames.downloadStart, 'not an address'),
-      'TypeError: Invalid URL: not an address',
+      'Download not saved (problem: notAnAddress)',
     ],
   ])('%s: the dialog, one log line, no file', async (_, trigger, line) => {
     const page = downloadsPage();
@@ -483,7 +489,7 @@ describe('a download that ends in no saved file', () => {
     });
     expect(screen.getByText('Download não concluído')).toBeTruthy();
     expect(screen.getByText('Não foi possível salvar o arquivo.')).toBeTruthy();
-    expect(page.device.log).toEqual([reported('Download not saved', line)]);
+    expect(page.device.log).toEqual([line]);
     expect(page.files()).toEqual([]);
     fireEvent.press(screen.getByText('OK'));
     expect(screen.queryByText('Download não concluído')).toBeNull();
@@ -635,7 +641,7 @@ describe("the page's navigator.share", () => {
     });
     await page.call(handlerNames.downloadChunk, page.read().key, 0, b64('abc'));
     await page.elapse();
-    fireEvent.press(screen.getByText('CANCELAR'));
+    await act(async () => fireEvent.press(screen.getByText('CANCELAR')));
     await expect(answer).resolves.toBe('dismissed');
     await share(page, { text: 'x' });
     await share(page, {
@@ -674,24 +680,6 @@ describe("the page's navigator.share", () => {
   });
 });
 
-// The standard alphabet, padded, and nothing else.
-test.each<[string, boolean]>([
-  ['', true],
-  ['QUJD', true],
-  ['QUI=', true],
-  ['QQ==', true],
-  ['ab+/09AZ', true],
-  ['QUJ', false],
-  ['Q===', false],
-  ['QU=D', false],
-  ['QUJD=', false],
-  ['ab-_', false],
-  ['QUJD\n', false],
-  ['=QUI', false],
-])('isBase64(%j) is %s', (text, accepted) => {
-  expect(isBase64(text)).toBe(accepted);
-});
-
 test.each([
   'blob:https://portal.example.com/0b7c-"+alert(1)+"',
   "blob:https://portal.example.com/x'+alert(2)+'\\",
@@ -717,7 +705,7 @@ test.each([
 });
 
 test('the page scripts call exactly the handlers the page registers', () => {
-  const folder = join(__dirname, '../../../assets/js');
+  const folder = join(__dirname, '../../../../assets/js');
   const called = readdirSync(folder)
     .filter((name) => name.endsWith('.js'))
     .flatMap((name) => [
@@ -726,7 +714,7 @@ test('the page scripts call exactly the handlers the page registers', () => {
     .map((match) => match[1]);
   const device = fakeDevice();
   const { controller, handlers } = fakeController();
-  pageDownloads(device, { show: jest.fn() }).register(controller);
+  pageDownloads(device).register(controller);
   new PortalLocation(device).register(controller);
   registerPortalPush(device, controller);
   pageProbes('https://portal.example.com').register(controller, {

@@ -1,0 +1,102 @@
+// The transfers under way, each for a job of the app's (a save, a share): opened within the
+// limit, shown after a second, ended by the page's going or the user's "CANCELAR".
+import type { Device } from '../../../platform';
+import type { WebViewController } from '../../../platform/webview';
+import { maxTransfers, transferHub, type Transfer, type TransferEnd } from '../transfers';
+import type { DownloadProblem } from './problem';
+import { cancelReadScript } from './scripts';
+import type { DownloadsStore } from './store';
+
+/** A download that has not ended within this long is shown with its progress. */
+const progressDelayMs = 1000;
+
+export interface Job {
+  /** The page's web view the file is read from. */
+  controller: WebViewController;
+  /** Settles once what became of the file is carried out: saved and announced, handed on, told. */
+  settled: Promise<void>;
+}
+
+export type JobTransfer = Transfer<Job>;
+
+export function transferJobs(
+  device: Pick<Device, 'files' | 'runtime' | 'logger'>,
+  store: DownloadsStore,
+) {
+  const { logger } = device;
+  const hub = transferHub<Job>(device.files, (transfer) =>
+    store.dispatch({ type: 'progressed', key: transfer.key, progress: transfer.progress }),
+  );
+
+  /**
+   * A new transfer of a file read from `controller`'s page into the directory `directoryOf`
+   * answers; `settle` carries out how it ended. A problem while as many run as may.
+   */
+  async function open(
+    controller: WebViewController,
+    directoryOf: () => Promise<string | ((key: string) => string)>,
+    settle: (end: TransferEnd) => Promise<void>,
+  ): Promise<JobTransfer | DownloadProblem> {
+    const busy = { kind: 'busy', running: maxTransfers } as const;
+    if (hub.count >= maxTransfers) return busy;
+    const directory = await directoryOf();
+    const job: Job = { controller, settled: Promise.resolve() };
+    const transfer = hub.open(directory, job);
+    if (!transfer) return busy;
+    const { key } = transfer;
+    store.dispatch({ type: 'started', key });
+    job.settled = transfer.ended
+      .then((end) => {
+        store.dispatch({ type: 'ended', key });
+        return settle(end);
+      })
+      .catch((error: unknown) => logger.error('Carrying out how a download ended', error));
+    device.runtime
+      .delay(progressDelayMs)
+      .then(() => {
+        if (transfer.running) store.dispatch({ type: 'progressDue', key });
+      })
+      .catch((error: unknown) => logger.error('Showing the download', error));
+    return transfer;
+  }
+
+  /** The user's "CANCELAR": the transfer and the page's read of it stop, nothing is saved. */
+  function cancel(key: string) {
+    const transfer = hub.find(key);
+    if (!transfer?.running) return;
+    logger.info('Download cancelled');
+    hub.cancel(key);
+    transfer.purpose.controller
+      .evaluateScript(cancelReadScript(key))
+      .catch((error: unknown) => logger.error('Stopping the page read', error));
+  }
+
+  /** Ends what pages other than `keep`'s (all, without one) were sending. */
+  function endSentFrom(keep?: WebViewController) {
+    for (const transfer of hub.list()) {
+      if (transfer.purpose.controller !== keep) hub.fail(transfer.key, { kind: 'pageGone' });
+    }
+  }
+
+  /** Cancels what `controller`'s page is sending. */
+  function cancelSentFrom(controller: WebViewController) {
+    for (const transfer of hub.list()) {
+      if (transfer.purpose.controller === controller) cancel(transfer.key);
+    }
+  }
+
+  /**
+   * A handler's call for the transfer `key`: answered once what became of the transfer, if the
+   * call ended it, has been carried out.
+   */
+  async function settling<T>(key: unknown, call: () => T | Promise<T>): Promise<T> {
+    const transfer = typeof key === 'string' ? hub.find(key) : undefined;
+    const answer = await call();
+    if (transfer && !transfer.running) await transfer.purpose.settled;
+    return answer;
+  }
+
+  return { hub, open, cancel, endSentFrom, cancelSentFrom, settling };
+}
+
+export type TransferJobs = ReturnType<typeof transferJobs>;
