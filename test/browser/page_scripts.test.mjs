@@ -148,6 +148,10 @@ function handle(request, response, path) {
     response.end(pdf);
     return true;
   }
+  if (path === '/empty') {
+    response.writeHead(204).end();
+    return true;
+  }
   if (path === '/files/bytes') {
     response.writeHead(200, { 'content-type': 'application/octet-stream' }).end(pdf);
     return true;
@@ -179,8 +183,8 @@ let reads = 0;
 
 // As the app runs it (src/services/page_bridge/downloads.tsx): applied to its JSON-encoded
 // arguments, the address, the page's name, the transfer's key and the limits.
-const base64Script = (address, name = null, key = 'read', given = limits) =>
-  `(${pageScript('base64.js')})(${[address, name, key, given].map((v) => JSON.stringify(v)).join(', ')});`;
+const base64Script = (origin, address, name = null, key = 'read', given = limits) =>
+  `(${pageScript('base64.js')})(${[origin, address, name, key, given].map((v) => JSON.stringify(v)).join(', ')});`;
 
 // The app's way to stop a read (downloads.tsx's cancelReadScript).
 const cancelRead = (key) =>
@@ -227,7 +231,7 @@ async function receive(tab, site, key, { answer = () => true } = {}) {
  */
 async function readBack(tab, site, address, name = '') {
   const key = `read${++reads}`;
-  await tab.run(base64Script(address, name || null, key));
+  await tab.run(base64Script(site.origin, address, name || null, key));
   const delivered = await receive(tab, site, key);
   assert.equal(delivered.name, name || null);
   return delivered;
@@ -397,7 +401,7 @@ function transferCases(t) {
     async ({ tab, site }) => {
       const digest = await tab.value('makeBlob(20 * 1024 * 1024)');
       const address = await tab.value('window.bigBlob');
-      await tab.run(base64Script(address, 'grande.pdf', 'big'));
+      await tab.run(base64Script(site.origin, address, 'grande.pdf', 'big'));
       let held = false;
       const delivered = await receive(tab, site, 'big', {
         // The first answer held back a while: no third piece comes meanwhile.
@@ -428,7 +432,9 @@ function transferCases(t) {
       '/calls',
       async ({ tab, site }) => {
         const started = Date.now();
-        await tab.run(base64Script(`${site.origin}/files/slow?${query}`, null, 'slow'));
+        await tab.run(
+          base64Script(site.origin, `${site.origin}/files/slow?${query}`, null, 'slow'),
+        );
         const delivered = await receive(tab, site, 'slow');
         const elapsed = Date.now() - started;
         assert.equal(sha(delivered.bytes), sha(slowBytes.subarray(0, 600000)));
@@ -458,7 +464,9 @@ function transferCases(t) {
     '/calls',
     async ({ tab, site }) => {
       slowRequests.length = 0;
-      await tab.run(base64Script(`${site.origin}/files/slow?size=1000000&ms=20000`, null, 'stop'));
+      await tab.run(
+        base64Script(site.origin, `${site.origin}/files/slow?size=1000000&ms=20000`, null, 'stop'),
+      );
       await site.callWhere((c) => c.name === 'downloadProgress' && c.args[1] > 0, 'some progress');
       await tab.run(cancelRead('stop'));
       for (let waited = 0; !slowRequests[0].closed && waited < 5000; waited += 50) await quiet(50);
@@ -481,7 +489,7 @@ function transferCases(t) {
     async ({ tab, site }) => {
       slowRequests.length = 0;
       await tab.run(
-        base64Script(`${site.origin}/files/slow?size=100000&ms=10000`, null, 'large', {
+        base64Script(site.origin, `${site.origin}/files/slow?size=100000&ms=10000`, null, 'large', {
           ...limits,
           maxBytes: 50000,
         }),
@@ -546,6 +554,13 @@ function transferCases(t) {
         await tab.value(`new Promise((r) => setTimeout(() => r(window.outcomes), 50))`),
         ['resolved'],
       );
+
+      // One share per tap: a script's second share of the same tap is refused.
+      assert.equal(
+        await tab.value(`navigator.share({ text: 'x' }).then(() => 'resolved', (e) => e.name)`),
+        'NotAllowedError',
+      );
+      assert.equal(site.callsOf('share').length, 1);
 
       // Dismissed: AbortError.
       site.reset();
@@ -663,7 +678,7 @@ inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Pa
 
   for (const { title, address, reason } of failures) {
     t.test(`a failed read is reported: ${title}`, '/attachment', async ({ tab, site }) => {
-      await tab.run(base64Script(await address(tab, site), null, 'failing'));
+      await tab.run(base64Script(site.origin, await address(tab, site), null, 'failing'));
       const failed = await site.call('downloadFailed');
       assert.equal(failed.args.length, 2);
       assert.match(failed.args[0], reason);
@@ -696,9 +711,36 @@ inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Pa
     },
   );
 
+  t.test(
+    'base64.js evaluated after the main frame went to another origin does nothing there',
+    '/calls',
+    async ({ tab, site }) => {
+      await tab.goto(`${site.otherOrigin}/calls`);
+      site.reset();
+      await tab.run(`window.fetched = [];
+        const fetchOwn = window.fetch;
+        window.fetch = (...args) => (window.fetched.push(String(args[0])), fetchOwn(...args));
+        null`);
+      await tab.run(
+        base64Script(
+          site.origin,
+          `${site.origin}/files/report.pdf?token=t0k3n`,
+          null,
+          'secret-key',
+        ),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.deepEqual(await tab.value(`[window.fetched, typeof window.AppDownloadReads]`), [
+        [],
+        'undefined',
+      ]);
+      assert.deepEqual(site.calls, []);
+    },
+  );
+
   t.test('an address cannot break out of its literal', '/data', async ({ tab, site }) => {
     const hostile = `blob:${site.origin}/x"+(window.hit=1)+"'+(window.hit=2)+'\\\u2028");window.hit=3;("`;
-    await tab.run(base64Script(hostile, hostile));
+    await tab.run(base64Script(site.origin, hostile, hostile));
     // The address is read as it stands, and cannot be: the script says so and nothing else ran.
     await site.call('downloadFailed');
     assert.equal(await tab.value('window.hit === undefined'), true);
@@ -1208,6 +1250,63 @@ inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Pa
         if (!result) await quietly(20);
       }
       assert.deepEqual(result, everyWay('ours, position -23.55'));
+    },
+  );
+
+  // A frame that stays on its first, empty document (its address answers 204), put in the page in
+  // one call together with code that runs inside that call: a script, or a custom element's
+  // connectedCallback. The code reads the frame's engine geolocation, by its getter or its method.
+  const insertedTogether = ['a fragment', 'a div'].flatMap((container) =>
+    ['a script', 'a custom element'].flatMap((code) =>
+      ['the getter', 'the method'].map((read) => `${container}, ${code}, ${read}`),
+    ),
+  );
+
+  t.test(
+    'a frame inserted with code that runs in the same call is guarded before that code runs',
+    '/geo',
+    async ({ tab, site }) => {
+      const seen = await tab.value(`(() => {
+        const seen = {};
+        window.readFrame = (name) => {
+          const win = window[window.length - 1];
+          try {
+            seen[name] = name.endsWith('the getter')
+              ? Object.getOwnPropertyDescriptor(win.Navigator.prototype, 'geolocation').get
+                  .call(win.navigator) === navigator.geolocation ? 'ours' : 'engine'
+              : /\\[native code\\]/.test(
+                  Function.prototype.toString.call(win.Geolocation.prototype.getCurrentPosition),
+                ) ? 'engine' : 'ours';
+          } catch (error) {
+            seen[name] = 'threw ' + error.message;
+          }
+        };
+        ${JSON.stringify(insertedTogether)}.forEach((name, n) => {
+          const frame = document.createElement('iframe');
+          frame.src = '/empty';
+          let code;
+          if (name.includes('a script')) {
+            code = document.createElement('script');
+            code.textContent = 'readFrame(' + JSON.stringify(name) + ')';
+          } else {
+            customElements.define('frame-reader-' + n, class extends HTMLElement {
+              connectedCallback() { readFrame(name); }
+            });
+            code = document.createElement('frame-reader-' + n);
+          }
+          const box = name.startsWith('a fragment')
+            ? document.createDocumentFragment()
+            : document.createElement('div');
+          box.append(frame, code);
+          document.body.appendChild(box);
+        });
+        return seen;
+      })()`);
+      assert.deepEqual(seen, Object.fromEntries(insertedTogether.map((name) => [name, 'ours'])));
+      assert.equal(
+        site.calls.filter((c) => c.name.startsWith('geolocation') && c.args.length).length,
+        0,
+      );
     },
   );
 
