@@ -366,14 +366,19 @@ function installGeolocation(portalOrigin) {
   // callbacks after them all. It calls a hook of the frame's window, which anyone may call
   // (it only guards). The hooks leave the document as the call returns.
   var hookName = 'appGuardFrames' + Math.random().toString(36).slice(2);
+  // The engine's own, before the page can replace them (none where there is no DOM).
+  function nativeOf(type, name) {
+    var proto = window[type] && window[type].prototype;
+    var descriptor = proto && Object.getOwnPropertyDescriptor(proto, name);
+    return descriptor && (descriptor.value || descriptor.set);
+  }
   var native = {
-    contains: Node.prototype.contains,
-    createElement: Document.prototype.createElement,
-    insertBefore: Node.prototype.insertBefore,
-    removeChild: Node.prototype.removeChild,
-    querySelectorAll: DocumentFragment.prototype.querySelectorAll,
-    elementQuery: Element.prototype.querySelectorAll,
-    textContent: Object.getOwnPropertyDescriptor(Node.prototype, 'textContent').set,
+    createElement: nativeOf('Document', 'createElement'),
+    insertBefore: nativeOf('Node', 'insertBefore'),
+    removeChild: nativeOf('Node', 'removeChild'),
+    querySelectorAll: nativeOf('DocumentFragment', 'querySelectorAll'),
+    elementQuery: nativeOf('Element', 'querySelectorAll'),
+    textContent: nativeOf('Node', 'textContent'),
   };
   var frameSelector = 'iframe, frame, object';
 

@@ -18,6 +18,12 @@ const session = 'session=s3cr3t';
 
 const xlsx = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
+// A picture of one pixel.
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 const sha = (bytes) => createHash('sha256').update(bytes).digest('hex');
 const csvAddress = `data:text/csv;base64,${csv.toString('base64')}`;
 
@@ -146,6 +152,15 @@ function handle(request, response, path) {
       'content-disposition': 'attachment; filename="relatorio.pdf"',
     });
     response.end(pdf);
+    return true;
+  }
+  if (path === '/print.css') {
+    response.writeHead(200, { 'content-type': 'text/css' });
+    response.end('.sheet { color: rgb(1, 2, 3); } @media print { .no-print { display: none; } }');
+    return true;
+  }
+  if (path === '/pic.png') {
+    response.writeHead(200, { 'content-type': 'image/png' }).end(png);
     return true;
   }
   if (path === '/empty') {
@@ -315,6 +330,8 @@ const failures = [
 const shareSupport = { files: true, text: true, maxFiles: 1 };
 const shareScript = (origin) =>
   `(${pageScript('share.js')})(${JSON.stringify(origin)}, ${JSON.stringify(shareSupport)});`;
+const printScript = (origin) =>
+  `(${pageScript('print.js')})(${JSON.stringify(origin)}, ${32 * 1024 * 1024});`;
 // A data: address longer than the app takes in the call that reports a download.
 const longData = randomBytes(40_000);
 
@@ -333,6 +350,21 @@ const transferPages = {
       return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
     };
   </script>`,
+  // The print script as the app injects it (src/services/page_bridge/contract.ts), inline here.
+  '/print': (site) => `<link rel="stylesheet" href="/print.css">
+    <style>.own { margin: 3px; }</style>
+    <p class="sheet no-print" onclick="alert(1)">relatório</p>
+    <img id="here" src="/pic.png"><img id="there" src="${site.otherOrigin}/pic.png">
+    <canvas id="drawn" width="4" height="4"></canvas>
+    <input id="typed" value="antes"><input id="ticked" type="checkbox">
+    <script>window.printEvents = [];
+      addEventListener('beforeprint', () => printEvents.push('before'));
+      addEventListener('afterprint', () => printEvents.push('after'));
+      const context = document.getElementById('drawn').getContext('2d');
+      context.fillStyle = 'red';
+      context.fillRect(0, 0, 4, 4);
+    </script>
+    <script>${printScript(site.origin)}</script>`,
   // The share script as the app injects it (here inline, after the bridge and the catcher).
   '/share': (site) => `<button id="go">compartilhar</button><button id="bad">ruim</button>
     <script>window.engineShare = typeof navigator.share;</script>
@@ -603,6 +635,66 @@ function transferCases(t) {
       assert.equal(site.callsOf('share').length, 0);
     },
   );
+
+  t.test(
+    'window.print hands the app the page as it shows, self-contained; a later print waits for the sheet',
+    '/print',
+    async ({ tab, site }) => {
+      await tab.run(`document.getElementById('typed').value = 'digitado';
+        document.getElementById('ticked').checked = true;
+        // Once the pictures have loaded: the page is printed as it shows.
+        Promise.all([...document.images].map((i) => i.complete || new Promise((r) => (i.onload = i.onerror = r))))
+          .then(() => { print(); print(); print(); });
+        null`);
+      const call = await site.call('print');
+      assert.equal(call.args.length, 1);
+      const html = call.args[0];
+      const parsed = await tab.value(`(() => {
+        const doc = new DOMParser().parseFromString(${JSON.stringify(call.args[0])}, 'text/html');
+        return {
+          styles: [...doc.querySelectorAll('style')].map((s) => s.textContent.replace(/\\s+/g, ' ')),
+          links: doc.querySelectorAll('link, script, [onclick]').length,
+          pictures: [...doc.querySelectorAll('img')].map((i) => (i.getAttribute('src') || '').slice(0, 22)),
+          typed: doc.getElementById('typed').getAttribute('value'),
+          ticked: doc.getElementById('ticked').hasAttribute('checked'),
+        };
+      })()`);
+      assert.match(html, /^<!DOCTYPE html><html>/);
+      assert.ok(
+        parsed.styles.some((text) => text.includes('@media print') && text.includes('.no-print')),
+        String(parsed.styles),
+      );
+      assert.ok(parsed.styles.some((text) => text.includes('rgb(1, 2, 3)')));
+      assert.ok(parsed.styles.some((text) => text.includes('.own')));
+      assert.equal(parsed.links, 0, 'no link, script or handler is left');
+      // Its own picture and the canvas inlined; the other origin's left out.
+      assert.deepEqual(parsed.pictures, ['data:image/png;base64,', '', 'data:image/png;base64,']);
+      assert.deepEqual([parsed.typed, parsed.ticked], ['digitado', true]);
+      assert.deepEqual(await tab.value('window.printEvents'), ['before']);
+
+      // The calls made meanwhile are one print, after the sheet closes.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.equal(site.callsOf('print').length, 1);
+      await tab.value(reply(site.origin, { id: call.id, value: 'printed' }));
+      const [, second] = await site.callsUntil('print', 2);
+      assert.deepEqual(await tab.value('window.printEvents'), ['before', 'after', 'before']);
+      await tab.value(reply(site.origin, { id: second.id, value: 'dismissed' }));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.deepEqual(await tab.value('window.printEvents'), [
+        'before',
+        'after',
+        'before',
+        'after',
+      ]);
+      assert.equal(site.callsOf('print').length, 2);
+    },
+  );
+
+  t.test("a page of another origin keeps the engine's print", '/calls', async ({ tab, site }) => {
+    await tab.goto(`${site.otherOrigin}/print`);
+    assert.equal(await tab.value(`/\\[native code\\]/.test(String(window.print))`), true);
+    assert.equal(site.callsOf('print').length, 0);
+  });
 
   t.test('a page of another origin gets no share of the app', '/calls', async ({ tab, site }) => {
     await tab.goto(`${site.otherOrigin}/share`);

@@ -17,6 +17,7 @@ import {
 } from './downloads';
 import { PortalLocation } from './location';
 import { pageProbes } from './probe';
+import { registerPagePrint } from './print';
 import { registerPortalPush } from './push';
 import { maxPieceMessageLength, transferLimits } from './transfers';
 
@@ -710,6 +711,7 @@ test.each([
     },
   };
   sandbox.window = sandbox;
+  sandbox.location = { origin: 'https://portal.example.com' };
   sandbox.frames = [];
   runInNewContext(base64Script(address, address, 'k'), sandbox);
   await act(async () => {});
@@ -729,6 +731,7 @@ test('the page scripts call exactly the handlers the page registers', () => {
   pageDownloads(device, { show: jest.fn() }).register(controller);
   new PortalLocation(device).register(controller);
   registerPortalPush(device, controller);
+  registerPagePrint(device, controller);
   pageProbes('https://portal.example.com').register(controller, {
     answered: jest.fn(),
     dialog: jest.fn(),
