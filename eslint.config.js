@@ -21,6 +21,7 @@ const nativeLibraries = [
   'expo-web-browser',
   'expo-constants',
   'expo-location',
+  'expo-print',
   'expo-sharing',
   'react-native-file-access',
 ];

@@ -333,7 +333,7 @@ async function measurePage(browser, origin, sizeMb) {
   }, sizeMb * MiB);
   const address = await page.evaluate(() => window.benchUrl);
   const read = (key) =>
-    `(${pageScript('base64.js')})(${JSON.stringify(address)}, null, ${JSON.stringify(key)}, ${JSON.stringify(limits)});`;
+    `(${pageScript('base64.js')})(${JSON.stringify(new URL(origin).origin)}, ${JSON.stringify(address)}, null, ${JSON.stringify(key)}, ${JSON.stringify(limits)});`;
   const result = { sizeMb, inPage: [], driver: [], floor: [], peak: 0, floorPeak: 0 };
   for (let round = 0; round < rounds; round++) {
     resetPeaks();

@@ -211,6 +211,10 @@ export function fakeDevice(overrides: Partial<Device> = {}, os = 'android'): Fak
       shareFile: jest.fn(async () => {}),
       shareText: jest.fn(async () => true),
     },
+    printing: {
+      printHtml: jest.fn(async () => 'printed' as const),
+      printFile: jest.fn(async () => 'printed' as const),
+    },
     maps: { installedMaps: jest.fn(async () => []), showDirections: jest.fn(async () => true) },
     location: {
       permission: jest.fn(async () => 'granted' as const),

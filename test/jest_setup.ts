@@ -65,6 +65,7 @@ jest.mock('react-native-file-viewer', () => {
   return { __esModule: true, default: { open }, open };
 });
 jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => {}) }));
+jest.mock('expo-print', () => ({ printAsync: jest.fn(async () => {}) }));
 jest.mock('react-native-file-access', () => ({
   FileSystem: { ls: jest.fn(async () => []), cpExternal: jest.fn(async () => {}) },
 }));

@@ -1,7 +1,7 @@
 // Run by the app in the main frame as a function applied to its arguments, each written as a JSON
-// literal: a download's address, the name the page gave the file (null for none), the transfer's
-// key and its limits ({ maxBytes, chunkBytes, progressMs }). Reads the resource from within the
-// page, so blob: addresses and the page's cookies work, and hands it to the app as Base64 in
+// literal: the portal's origin, a download's address, the name the page gave the file (null for
+// none), the transfer's key and its limits ({ maxBytes, chunkBytes, progressMs }). In a main
+// frame of the portal's origin only, it reads the resource from within the page, so blob: addresses and the page's cookies work, and hands it to the app as Base64 in
 // pieces of chunkBytes: each but the last in a call of "downloadChunk" (at most two unanswered at
 // a time, so that the app holds a few pieces, never the file), the last with the MIME type (and
 // that name, when there is one) in "blobToBase64Handler". A small file is that one call. While it
@@ -11,8 +11,11 @@
 // answering a call with false. The engine's own encoder does the work: a loop over the bytes in
 // script would be several times slower.
 /* exported readDownload */
-function readDownload(address, name, transfer, limits) {
+function readDownload(portalOrigin, address, name, transfer, limits) {
   var bridge = window.AppBridge;
+  // The main frame may have gone to another origin since the app asked: that page is told
+  // nothing, not the address nor the key, and nothing of this is left in it.
+  if (window.location.origin !== portalOrigin || !bridge) return;
   var chunkBytes = limits.chunkBytes;
   // A blob is read this much at a time: 16 pieces.
   var groupBytes = chunkBytes * 16;

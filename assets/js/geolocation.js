@@ -338,21 +338,107 @@ function installGeolocation(portalOrigin) {
     }
   }
 
-  // Calls `after()` once the original has run, whatever it did.
-  function wrap(target, name, after) {
+  // Calls `after()` once the original has run, whatever it did; with `nodesOf`, which names the
+  // nodes the call inserts, each frame among them gets a hook first (see `hookFrames`).
+  function wrap(target, name, after, nodesOf) {
     var descriptor = target && Object.getOwnPropertyDescriptor(target, name);
     if (!descriptor) return;
     var kind = typeof descriptor.value === 'function' ? 'value' : descriptor.set ? 'set' : null;
     if (!kind) return;
     var original = descriptor[kind];
     descriptor[kind] = function () {
+      var args = arguments;
+      var hooks = nodesOf ? hookFrames(args, nodesOf) : null;
       try {
-        return original.apply(this, arguments);
+        return original.apply(this, hooks ? hooks.args : args);
       } finally {
+        if (hooks) hooks.remove();
         after(this);
       }
     };
     define(target, name, descriptor);
+  }
+
+  // The engine makes an inserted frame's window inside the DOM call that connects it, and a
+  // script or a custom element inserted by the same call runs inside it too (WebKit then has no
+  // load event for a frame whose address has not answered): a script of ours right after each
+  // frame guards it first, since the inserted scripts run in tree order and custom elements'
+  // callbacks after them all. It calls a hook of the frame's window, which anyone may call
+  // (it only guards). The hooks leave the document as the call returns.
+  var hookName = 'appGuardFrames' + Math.random().toString(36).slice(2);
+  // The engine's own, before the page can replace them (none where there is no DOM).
+  function nativeOf(type, name) {
+    var proto = window[type] && window[type].prototype;
+    var descriptor = proto && Object.getOwnPropertyDescriptor(proto, name);
+    return descriptor && (descriptor.value || descriptor.set);
+  }
+  var native = {
+    createElement: nativeOf('Document', 'createElement'),
+    insertBefore: nativeOf('Node', 'insertBefore'),
+    removeChild: nativeOf('Node', 'removeChild'),
+    querySelectorAll: nativeOf('DocumentFragment', 'querySelectorAll'),
+    elementQuery: nativeOf('Element', 'querySelectorAll'),
+    textContent: nativeOf('Node', 'textContent'),
+  };
+  var frameSelector = 'iframe, frame, object';
+
+  function isFrame(node) {
+    return /^(iframe|frame|object)$/.test(String(node && node.localName));
+  }
+
+  function framesIn(node) {
+    if (!node || (node.nodeType !== 1 && node.nodeType !== 11)) return [];
+    var query = node.nodeType === 1 ? native.elementQuery : native.querySelectorAll;
+    var found = Array.prototype.slice.call(query.call(node, frameSelector));
+    return isFrame(node) ? [node].concat(found) : found;
+  }
+
+  function hookFor(frame) {
+    var doc = frame.ownerDocument;
+    var hook = native.createElement.call(doc, 'script');
+    var nonced = doc.querySelector('script[nonce]'); // a page with a nonce policy: the same nonce
+    if (nonced && nonced.nonce) hook.nonce = nonced.nonce;
+    native.textContent.call(hook, 'window[' + JSON.stringify(hookName) + ']();');
+    return hook;
+  }
+
+  function hookFrames(args, nodesOf) {
+    var inserted = nodesOf(args);
+    var hooks = [];
+    var given = Array.prototype.slice.call(args);
+    inserted.forEach(function (node) {
+      if (!node || node.isConnected) return; // a frame moved within the page gets no new window
+      framesIn(node).forEach(function (frame) {
+        var hook = hookFor(frame);
+        if (frame !== node) {
+          native.insertBefore.call(frame.parentNode, hook, frame.nextSibling);
+        } else if (nodesOf === variadic) {
+          given.splice(given.indexOf(frame) + 1, 0, hook);
+        } else {
+          return; // a frame alone: nothing else in the call runs before after()
+        }
+        hooks.push(hook);
+      });
+    });
+    if (!hooks.length) return null;
+    return {
+      args: given,
+      remove: function () {
+        hooks.forEach(function (hook) {
+          if (hook.parentNode) native.removeChild.call(hook.parentNode, hook);
+        });
+      },
+    };
+  }
+
+  function first(args) {
+    return [args[0]];
+  }
+  function second(args) {
+    return [args[1]];
+  }
+  function variadic(args) {
+    return Array.prototype.slice.call(args);
   }
 
   // The same for a getter: `after()` sees what it answers first.
@@ -367,27 +453,36 @@ function installGeolocation(portalOrigin) {
     define(target, name, descriptor);
   }
 
+  // The calls that can put a frame in a document, and which of their arguments are the nodes
+  // they insert (null: markup, or nodes already in a document).
   var insertions = {
-    Node: ['appendChild', 'insertBefore', 'replaceChild'],
-    Element: [
-      'append',
-      'prepend',
-      'before',
-      'after',
-      'replaceWith',
-      'replaceChildren',
-      'insertAdjacentElement',
-      'insertAdjacentHTML',
-      'setHTMLUnsafe',
-      'innerHTML',
-      'outerHTML',
-    ],
-    CharacterData: ['before', 'after', 'replaceWith'],
-    DocumentType: ['before', 'after', 'replaceWith'],
-    Document: ['append', 'prepend', 'replaceChildren', 'execCommand', 'writeln', 'write'],
-    DocumentFragment: ['append', 'prepend', 'replaceChildren'],
-    ShadowRoot: ['innerHTML', 'setHTMLUnsafe'],
-    Range: ['insertNode', 'surroundContents'],
+    Node: { appendChild: first, insertBefore: first, replaceChild: first },
+    Element: {
+      append: variadic,
+      prepend: variadic,
+      before: variadic,
+      after: variadic,
+      replaceWith: variadic,
+      replaceChildren: variadic,
+      insertAdjacentElement: second,
+      insertAdjacentHTML: null,
+      setHTMLUnsafe: null,
+      innerHTML: null,
+      outerHTML: null,
+    },
+    CharacterData: { before: variadic, after: variadic, replaceWith: variadic },
+    DocumentType: { before: variadic, after: variadic, replaceWith: variadic },
+    Document: {
+      append: variadic,
+      prepend: variadic,
+      replaceChildren: variadic,
+      execCommand: null,
+      writeln: null,
+      write: null,
+    },
+    DocumentFragment: { append: variadic, prepend: variadic, replaceChildren: variadic },
+    ShadowRoot: { innerHTML: null, setHTMLUnsafe: null },
+    Range: { insertNode: first, surroundContents: null },
   };
   var frameOwners = {
     HTMLIFrameElement: ['contentWindow', 'contentDocument'],
@@ -433,6 +528,12 @@ function installGeolocation(portalOrigin) {
     var framesOf = function () {
       guardFrames(win);
     };
+    define(win, hookName, {
+      value: framesOf,
+      enumerable: false,
+      configurable: false,
+      writable: false,
+    });
     var doc = win.document;
     var observe = function () {
       doc.addEventListener('load', framesOf, true); // an about:blank frame loads in the call
@@ -440,8 +541,8 @@ function installGeolocation(portalOrigin) {
     observe();
     Object.keys(insertions).forEach(function (type) {
       var proto = win[type] && win[type].prototype;
-      insertions[type].forEach(function (name) {
-        wrap(proto, name, framesOf);
+      Object.keys(insertions[type]).forEach(function (name) {
+        wrap(proto, name, framesOf, insertions[type][name]);
       });
     });
     Object.keys(frameOwners).forEach(function (type) {

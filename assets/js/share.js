@@ -4,8 +4,9 @@
 // Share API where the engine has none (Android's web view): navigator.share(data) hands the
 // title, text, address and files to the app, which opens the system's share sheet, and settles
 // as the standard says: resolved once shared, AbortError when the user dismissed the sheet,
-// TypeError for data it refuses, NotAllowedError without a user's tap (where the engine tells),
-// InvalidStateError while another share is open. Files cross as downloads do: each is given a
+// TypeError for data it refuses, NotAllowedError without a user's tap or for a second share of
+// one tap (where the engine has navigator.userActivation), InvalidStateError while another share
+// is open. Files cross as downloads do: each is given a
 // blob address, which the app reads through base64.js. Pages of other origins get nothing.
 /* exported installShare */
 function installShare(portalOrigin, support) {
@@ -19,6 +20,22 @@ function installShare(portalOrigin, support) {
   }
 
   var sharing = false;
+
+  // One share per tap. The engine's transient activation lasts a few seconds (Chromium: 5) and a
+  // script cannot consume it, so each activation-triggering input is counted here (the capture on
+  // the window, added before the page's own listeners, sees each first), and a share takes the
+  // current one.
+  var activations = 0;
+  var spent = -1;
+  ['keydown', 'mousedown', 'pointerdown', 'pointerup', 'touchend'].forEach(function (type) {
+    window.addEventListener(
+      type,
+      function (event) {
+        if (event.isTrusted) activations += 1;
+      },
+      true,
+    );
+  });
 
   function isFile(value) {
     return Object.prototype.toString.call(value) === '[object File]';
@@ -88,13 +105,14 @@ function installShare(portalOrigin, support) {
     // The standard's order: a share open, then the tap, then the data.
     if (sharing) return Promise.reject(new DOMException('A share is open', 'InvalidStateError'));
     var activation = navigator.userActivation;
-    if (activation && !activation.isActive) {
+    if (activation && (!activation.isActive || spent === activations)) {
       return Promise.reject(new DOMException('Sharing needs a tap', 'NotAllowedError'));
     }
     if (valid === null) {
       return Promise.reject(new TypeError('The data cannot be shared'));
     }
     sharing = true;
+    spent = activations;
     var addresses = [];
     var request = {};
     ['title', 'text', 'url'].forEach(function (key) {

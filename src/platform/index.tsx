@@ -15,6 +15,7 @@ import { maps, type Maps } from './maps';
 import { orientation, type Orientation } from './orientation';
 import { permissions, type Permissions } from './permissions';
 import { preferences, type Preferences } from './preferences';
+import { printing, type Printing } from './printing';
 import { publicDownloads, type PublicDownloads } from './public_downloads';
 import { push, type Push } from './push';
 import { runtime, type Runtime } from './runtime';
@@ -45,6 +46,7 @@ export interface Device {
   fileOpener: FileOpener;
   publicDownloads: PublicDownloads;
   sharing: Sharing;
+  printing: Printing;
   maps: Maps;
   backButton: BackButton;
   linking: Linking;
@@ -70,6 +72,7 @@ export function createDevice(): Device {
     fileOpener,
     publicDownloads,
     sharing,
+    printing,
     maps,
     backButton,
     linking,

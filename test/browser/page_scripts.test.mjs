@@ -18,6 +18,12 @@ const session = 'session=s3cr3t';
 
 const xlsx = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
+// A picture of one pixel.
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 const sha = (bytes) => createHash('sha256').update(bytes).digest('hex');
 const csvAddress = `data:text/csv;base64,${csv.toString('base64')}`;
 
@@ -148,6 +154,19 @@ function handle(request, response, path) {
     response.end(pdf);
     return true;
   }
+  if (path === '/print.css') {
+    response.writeHead(200, { 'content-type': 'text/css' });
+    response.end('.sheet { color: rgb(1, 2, 3); } @media print { .no-print { display: none; } }');
+    return true;
+  }
+  if (path === '/pic.png') {
+    response.writeHead(200, { 'content-type': 'image/png' }).end(png);
+    return true;
+  }
+  if (path === '/empty') {
+    response.writeHead(204).end();
+    return true;
+  }
   if (path === '/files/bytes') {
     response.writeHead(200, { 'content-type': 'application/octet-stream' }).end(pdf);
     return true;
@@ -179,8 +198,8 @@ let reads = 0;
 
 // As the app runs it (src/services/page_bridge/downloads.tsx): applied to its JSON-encoded
 // arguments, the address, the page's name, the transfer's key and the limits.
-const base64Script = (address, name = null, key = 'read', given = limits) =>
-  `(${pageScript('base64.js')})(${[address, name, key, given].map((v) => JSON.stringify(v)).join(', ')});`;
+const base64Script = (origin, address, name = null, key = 'read', given = limits) =>
+  `(${pageScript('base64.js')})(${[origin, address, name, key, given].map((v) => JSON.stringify(v)).join(', ')});`;
 
 // The app's way to stop a read (downloads.tsx's cancelReadScript).
 const cancelRead = (key) =>
@@ -227,7 +246,7 @@ async function receive(tab, site, key, { answer = () => true } = {}) {
  */
 async function readBack(tab, site, address, name = '') {
   const key = `read${++reads}`;
-  await tab.run(base64Script(address, name || null, key));
+  await tab.run(base64Script(site.origin, address, name || null, key));
   const delivered = await receive(tab, site, key);
   assert.equal(delivered.name, name || null);
   return delivered;
@@ -311,6 +330,8 @@ const failures = [
 const shareSupport = { files: true, text: true, maxFiles: 1 };
 const shareScript = (origin) =>
   `(${pageScript('share.js')})(${JSON.stringify(origin)}, ${JSON.stringify(shareSupport)});`;
+const printScript = (origin) =>
+  `(${pageScript('print.js')})(${JSON.stringify(origin)}, ${32 * 1024 * 1024});`;
 // A data: address longer than the app takes in the call that reports a download.
 const longData = randomBytes(40_000);
 
@@ -329,6 +350,21 @@ const transferPages = {
       return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
     };
   </script>`,
+  // The print script as the app injects it (src/services/page_bridge/contract.ts), inline here.
+  '/print': (site) => `<link rel="stylesheet" href="/print.css">
+    <style>.own { margin: 3px; }</style>
+    <p class="sheet no-print" onclick="alert(1)">relatório</p>
+    <img id="here" src="/pic.png"><img id="there" src="${site.otherOrigin}/pic.png">
+    <canvas id="drawn" width="4" height="4"></canvas>
+    <input id="typed" value="antes"><input id="ticked" type="checkbox">
+    <script>window.printEvents = [];
+      addEventListener('beforeprint', () => printEvents.push('before'));
+      addEventListener('afterprint', () => printEvents.push('after'));
+      const context = document.getElementById('drawn').getContext('2d');
+      context.fillStyle = 'red';
+      context.fillRect(0, 0, 4, 4);
+    </script>
+    <script>${printScript(site.origin)}</script>`,
   // The share script as the app injects it (here inline, after the bridge and the catcher).
   '/share': (site) => `<button id="go">compartilhar</button><button id="bad">ruim</button>
     <script>window.engineShare = typeof navigator.share;</script>
@@ -397,7 +433,7 @@ function transferCases(t) {
     async ({ tab, site }) => {
       const digest = await tab.value('makeBlob(20 * 1024 * 1024)');
       const address = await tab.value('window.bigBlob');
-      await tab.run(base64Script(address, 'grande.pdf', 'big'));
+      await tab.run(base64Script(site.origin, address, 'grande.pdf', 'big'));
       let held = false;
       const delivered = await receive(tab, site, 'big', {
         // The first answer held back a while: no third piece comes meanwhile.
@@ -428,7 +464,9 @@ function transferCases(t) {
       '/calls',
       async ({ tab, site }) => {
         const started = Date.now();
-        await tab.run(base64Script(`${site.origin}/files/slow?${query}`, null, 'slow'));
+        await tab.run(
+          base64Script(site.origin, `${site.origin}/files/slow?${query}`, null, 'slow'),
+        );
         const delivered = await receive(tab, site, 'slow');
         const elapsed = Date.now() - started;
         assert.equal(sha(delivered.bytes), sha(slowBytes.subarray(0, 600000)));
@@ -458,7 +496,9 @@ function transferCases(t) {
     '/calls',
     async ({ tab, site }) => {
       slowRequests.length = 0;
-      await tab.run(base64Script(`${site.origin}/files/slow?size=1000000&ms=20000`, null, 'stop'));
+      await tab.run(
+        base64Script(site.origin, `${site.origin}/files/slow?size=1000000&ms=20000`, null, 'stop'),
+      );
       await site.callWhere((c) => c.name === 'downloadProgress' && c.args[1] > 0, 'some progress');
       await tab.run(cancelRead('stop'));
       for (let waited = 0; !slowRequests[0].closed && waited < 5000; waited += 50) await quiet(50);
@@ -481,7 +521,7 @@ function transferCases(t) {
     async ({ tab, site }) => {
       slowRequests.length = 0;
       await tab.run(
-        base64Script(`${site.origin}/files/slow?size=100000&ms=10000`, null, 'large', {
+        base64Script(site.origin, `${site.origin}/files/slow?size=100000&ms=10000`, null, 'large', {
           ...limits,
           maxBytes: 50000,
         }),
@@ -547,6 +587,13 @@ function transferCases(t) {
         ['resolved'],
       );
 
+      // One share per tap: a script's second share of the same tap is refused.
+      assert.equal(
+        await tab.value(`navigator.share({ text: 'x' }).then(() => 'resolved', (e) => e.name)`),
+        'NotAllowedError',
+      );
+      assert.equal(site.callsOf('share').length, 1);
+
       // Dismissed: AbortError.
       site.reset();
       await tab.click('#go');
@@ -588,6 +635,66 @@ function transferCases(t) {
       assert.equal(site.callsOf('share').length, 0);
     },
   );
+
+  t.test(
+    'window.print hands the app the page as it shows, self-contained; a later print waits for the sheet',
+    '/print',
+    async ({ tab, site }) => {
+      await tab.run(`document.getElementById('typed').value = 'digitado';
+        document.getElementById('ticked').checked = true;
+        // Once the pictures have loaded: the page is printed as it shows.
+        Promise.all([...document.images].map((i) => i.complete || new Promise((r) => (i.onload = i.onerror = r))))
+          .then(() => { print(); print(); print(); });
+        null`);
+      const call = await site.call('print');
+      assert.equal(call.args.length, 1);
+      const html = call.args[0];
+      const parsed = await tab.value(`(() => {
+        const doc = new DOMParser().parseFromString(${JSON.stringify(call.args[0])}, 'text/html');
+        return {
+          styles: [...doc.querySelectorAll('style')].map((s) => s.textContent.replace(/\\s+/g, ' ')),
+          links: doc.querySelectorAll('link, script, [onclick]').length,
+          pictures: [...doc.querySelectorAll('img')].map((i) => (i.getAttribute('src') || '').slice(0, 22)),
+          typed: doc.getElementById('typed').getAttribute('value'),
+          ticked: doc.getElementById('ticked').hasAttribute('checked'),
+        };
+      })()`);
+      assert.match(html, /^<!DOCTYPE html><html>/);
+      assert.ok(
+        parsed.styles.some((text) => text.includes('@media print') && text.includes('.no-print')),
+        String(parsed.styles),
+      );
+      assert.ok(parsed.styles.some((text) => text.includes('rgb(1, 2, 3)')));
+      assert.ok(parsed.styles.some((text) => text.includes('.own')));
+      assert.equal(parsed.links, 0, 'no link, script or handler is left');
+      // Its own picture and the canvas inlined; the other origin's left out.
+      assert.deepEqual(parsed.pictures, ['data:image/png;base64,', '', 'data:image/png;base64,']);
+      assert.deepEqual([parsed.typed, parsed.ticked], ['digitado', true]);
+      assert.deepEqual(await tab.value('window.printEvents'), ['before']);
+
+      // The calls made meanwhile are one print, after the sheet closes.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.equal(site.callsOf('print').length, 1);
+      await tab.value(reply(site.origin, { id: call.id, value: 'printed' }));
+      const [, second] = await site.callsUntil('print', 2);
+      assert.deepEqual(await tab.value('window.printEvents'), ['before', 'after', 'before']);
+      await tab.value(reply(site.origin, { id: second.id, value: 'dismissed' }));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.deepEqual(await tab.value('window.printEvents'), [
+        'before',
+        'after',
+        'before',
+        'after',
+      ]);
+      assert.equal(site.callsOf('print').length, 2);
+    },
+  );
+
+  t.test("a page of another origin keeps the engine's print", '/calls', async ({ tab, site }) => {
+    await tab.goto(`${site.otherOrigin}/print`);
+    assert.equal(await tab.value(`/\\[native code\\]/.test(String(window.print))`), true);
+    assert.equal(site.callsOf('print').length, 0);
+  });
 
   t.test('a page of another origin gets no share of the app', '/calls', async ({ tab, site }) => {
     await tab.goto(`${site.otherOrigin}/share`);
@@ -663,7 +770,7 @@ inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Pa
 
   for (const { title, address, reason } of failures) {
     t.test(`a failed read is reported: ${title}`, '/attachment', async ({ tab, site }) => {
-      await tab.run(base64Script(await address(tab, site), null, 'failing'));
+      await tab.run(base64Script(site.origin, await address(tab, site), null, 'failing'));
       const failed = await site.call('downloadFailed');
       assert.equal(failed.args.length, 2);
       assert.match(failed.args[0], reason);
@@ -696,9 +803,36 @@ inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Pa
     },
   );
 
+  t.test(
+    'base64.js evaluated after the main frame went to another origin does nothing there',
+    '/calls',
+    async ({ tab, site }) => {
+      await tab.goto(`${site.otherOrigin}/calls`);
+      site.reset();
+      await tab.run(`window.fetched = [];
+        const fetchOwn = window.fetch;
+        window.fetch = (...args) => (window.fetched.push(String(args[0])), fetchOwn(...args));
+        null`);
+      await tab.run(
+        base64Script(
+          site.origin,
+          `${site.origin}/files/report.pdf?token=t0k3n`,
+          null,
+          'secret-key',
+        ),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.deepEqual(await tab.value(`[window.fetched, typeof window.AppDownloadReads]`), [
+        [],
+        'undefined',
+      ]);
+      assert.deepEqual(site.calls, []);
+    },
+  );
+
   t.test('an address cannot break out of its literal', '/data', async ({ tab, site }) => {
     const hostile = `blob:${site.origin}/x"+(window.hit=1)+"'+(window.hit=2)+'\\\u2028");window.hit=3;("`;
-    await tab.run(base64Script(hostile, hostile));
+    await tab.run(base64Script(site.origin, hostile, hostile));
     // The address is read as it stands, and cannot be: the script says so and nothing else ran.
     await site.call('downloadFailed');
     assert.equal(await tab.value('window.hit === undefined'), true);
@@ -1208,6 +1342,63 @@ inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Pa
         if (!result) await quietly(20);
       }
       assert.deepEqual(result, everyWay('ours, position -23.55'));
+    },
+  );
+
+  // A frame that stays on its first, empty document (its address answers 204), put in the page in
+  // one call together with code that runs inside that call: a script, or a custom element's
+  // connectedCallback. The code reads the frame's engine geolocation, by its getter or its method.
+  const insertedTogether = ['a fragment', 'a div'].flatMap((container) =>
+    ['a script', 'a custom element'].flatMap((code) =>
+      ['the getter', 'the method'].map((read) => `${container}, ${code}, ${read}`),
+    ),
+  );
+
+  t.test(
+    'a frame inserted with code that runs in the same call is guarded before that code runs',
+    '/geo',
+    async ({ tab, site }) => {
+      const seen = await tab.value(`(() => {
+        const seen = {};
+        window.readFrame = (name) => {
+          const win = window[window.length - 1];
+          try {
+            seen[name] = name.endsWith('the getter')
+              ? Object.getOwnPropertyDescriptor(win.Navigator.prototype, 'geolocation').get
+                  .call(win.navigator) === navigator.geolocation ? 'ours' : 'engine'
+              : /\\[native code\\]/.test(
+                  Function.prototype.toString.call(win.Geolocation.prototype.getCurrentPosition),
+                ) ? 'engine' : 'ours';
+          } catch (error) {
+            seen[name] = 'threw ' + error.message;
+          }
+        };
+        ${JSON.stringify(insertedTogether)}.forEach((name, n) => {
+          const frame = document.createElement('iframe');
+          frame.src = '/empty';
+          let code;
+          if (name.includes('a script')) {
+            code = document.createElement('script');
+            code.textContent = 'readFrame(' + JSON.stringify(name) + ')';
+          } else {
+            customElements.define('frame-reader-' + n, class extends HTMLElement {
+              connectedCallback() { readFrame(name); }
+            });
+            code = document.createElement('frame-reader-' + n);
+          }
+          const box = name.startsWith('a fragment')
+            ? document.createDocumentFragment()
+            : document.createElement('div');
+          box.append(frame, code);
+          document.body.appendChild(box);
+        });
+        return seen;
+      })()`);
+      assert.deepEqual(seen, Object.fromEntries(insertedTogether.map((name) => [name, 'ours'])));
+      assert.equal(
+        site.calls.filter((c) => c.name.startsWith('geolocation') && c.args.length).length,
+        0,
+      );
     },
   );
 

@@ -8,6 +8,7 @@ import { navigationCallback } from '../../services/navigation';
 import { pageDownloads } from '../../services/page_bridge/downloads';
 import { PortalLocation } from '../../services/page_bridge/location';
 import { pageProbes } from '../../services/page_bridge/probe';
+import { registerPagePrint } from '../../services/page_bridge/print';
 import { registerPortalPush } from '../../services/page_bridge/push';
 import { isLoginAddress, preferenceKeys, registerForPush } from '../../services/push_registration';
 import type { Overlays } from '../../ui/overlays';
@@ -147,6 +148,7 @@ export function portalPageRunner(
       downloads.register(controller);
       location.register(controller);
       registerPortalPush(device, controller);
+      registerPagePrint(device, controller);
       probes.register(controller, {
         answered: () => dispatch({ type: 'probeAnswered', view: viewKey }),
         dialog: (open) => dispatch({ type: 'pageDialog', view: viewKey, open }),

@@ -24,6 +24,7 @@ const handlersRegistered = [
   'handler pushLogin',
   'handler pushLogout',
   'handler pushTags',
+  'handler print',
   'handler pageAlive',
   'handler pageDialog',
 ];

@@ -3,6 +3,7 @@
 import downloadCatcherSource from '../../../assets/js/download_catcher.js';
 import geolocationSource from '../../../assets/js/geolocation.js';
 import pageDialogsSource from '../../../assets/js/page_dialogs.js';
+import printSource from '../../../assets/js/print.js';
 import shareSource from '../../../assets/js/share.js';
 import { applyScript } from '../../lib/script';
 import type { ScriptHandler, WebViewController } from '../../platform/webview';
@@ -31,6 +32,8 @@ export const handlerNames = {
   downloadFailed: 'downloadFailed',
   /** share.js: the page's navigator.share(data): title, text, url and files as blob addresses. */
   share: 'share',
+  /** print.js: the page's window.print(): the page as one self-contained HTML document. */
+  print: 'print',
   /** geolocation.js: one position, for the page's options. */
   geolocationPosition: 'geolocationPosition',
   /** geolocation.js: starts a watch, whose positions the app sends as events to the watch's key. */
@@ -78,6 +81,14 @@ function shareScript(portalOrigin: string, support: ShareSupport): string {
   return applyScript(shareSource, portalOrigin, { ...support, maxFiles: maxSharedFiles });
 }
 
+/** The longest page print.js sends, as the length of its message (print.ts takes as much). */
+export const maxPrintChars = 32 * 1024 * 1024;
+
+/** print.js applied to the portal's origin and that bound. */
+function printScript(portalOrigin: string): string {
+  return applyScript(printSource, portalOrigin, maxPrintChars);
+}
+
 /**
  * The scripts injected after the bridge before each page's own, for a portal at `portalOrigin`;
  * the share script where the app can share anything.
@@ -87,6 +98,7 @@ export function pageScripts(portalOrigin: string, share: ShareSupport): readonly
     downloadCatcherSource,
     geolocationScript(portalOrigin),
     pageDialogsScript(portalOrigin),
+    printScript(portalOrigin),
     ...(share.files || share.text ? [shareScript(portalOrigin, share)] : []),
   ];
 }

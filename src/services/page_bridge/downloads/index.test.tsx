@@ -16,6 +16,7 @@ import type { JsonValue } from '../../../platform/webview';
 import { handlerNames, portalHandlerNames } from '../contract';
 import { PortalLocation } from '../location';
 import { pageProbes } from '../probe';
+import { registerPagePrint } from '../print';
 import { registerPortalPush } from '../push';
 import { maxPieceMessageLength, transferLimits } from '../transfers';
 import { pageDownloads } from '.';
@@ -51,7 +52,8 @@ function downloadsPage(os = 'android', overrides: Parameters<typeof fakeDevice>[
       s.startsWith(`(${base64Source})`),
     )[n]?.[0];
     if (!script) throw new Error(`no read ${n}`);
-    const [address, name, key] = JSON.parse(`[${script.slice(base64Source.length + 3, -2)}]`) as [
+    const [, address, name, key] = JSON.parse(`[${script.slice(base64Source.length + 3, -2)}]`) as [
+      string,
       string,
       string | null,
       string,
@@ -698,6 +700,7 @@ test.each([
     },
   };
   sandbox.window = sandbox;
+  sandbox.location = { origin: 'https://portal.example.com' };
   sandbox.frames = [];
   runInNewContext(base64Script(address, address, 'k'), sandbox);
   await act(async () => {});
@@ -717,6 +720,7 @@ test('the page scripts call exactly the handlers the page registers', () => {
   pageDownloads(device).register(controller);
   new PortalLocation(device).register(controller);
   registerPortalPush(device, controller);
+  registerPagePrint(device, controller);
   pageProbes('https://portal.example.com').register(controller, {
     answered: jest.fn(),
     dialog: jest.fn(),

@@ -1,0 +1,57 @@
+import { EncodingType, readAsStringAsync } from 'expo-file-system/legacy';
+import { printAsync } from 'expo-print';
+
+import { fileUriOf } from './files';
+
+/** How a print sheet ended. Android's print system tells the app only that it opened. */
+export type PrintOutcome = 'printed' | 'dismissed';
+
+export interface Printing {
+  /** The system's print sheet with a page of HTML; settles as the sheet closes (Android: opens). */
+  printHtml(html: string): Promise<PrintOutcome>;
+  /** The print sheet with a saved file: a PDF, or a picture on a page of its own. */
+  printFile(path: string, mimeType: string): Promise<PrintOutcome>;
+}
+
+/** Whether `printFile` takes a file of this type: a PDF or a picture. */
+export function isPrintable(mimeType: string): boolean {
+  return isPdf(mimeType) || isPicture(mimeType);
+}
+
+const mediaType = (mimeType: string) => mimeType.split(';')[0]!.trim().toLowerCase();
+const isPdf = (mimeType: string) => mediaType(mimeType) === 'application/pdf';
+const isPicture = (mimeType: string) => /^image\/[\w.+-]+$/.test(mediaType(mimeType));
+
+/** A page that holds one picture, as large as the sheet allows. */
+export function picturePage(mimeType: string, base64: string): string {
+  return (
+    '<!DOCTYPE html><html><head><meta charset="utf-8">' +
+    '<style>html,body{margin:0;height:100%}' +
+    'img{display:block;max-width:100%;max-height:100%;margin:auto;object-fit:contain}</style>' +
+    `</head><body><img src="data:${mediaType(mimeType)};base64,${base64}"></body></html>`
+  );
+}
+
+// expo-print rejects a sheet the user closed without printing ("Printing did not complete", iOS).
+const incomplete = (error: unknown) =>
+  error instanceof Error && /did not complete|cancel/i.test(error.message);
+
+async function outcomeOf(printing: Promise<void>): Promise<PrintOutcome> {
+  try {
+    await printing;
+    return 'printed';
+  } catch (error) {
+    if (incomplete(error)) return 'dismissed';
+    throw error;
+  }
+}
+
+export const printing: Printing = {
+  printHtml: (html) => outcomeOf(printAsync({ html })),
+  printFile: async (path, mimeType) => {
+    if (isPdf(mimeType)) return outcomeOf(printAsync({ uri: fileUriOf(path) }));
+    if (!isPicture(mimeType)) throw new Error(`a file of type ${mimeType} cannot be printed`);
+    const base64 = await readAsStringAsync(fileUriOf(path), { encoding: EncodingType.Base64 });
+    return outcomeOf(printAsync({ html: picturePage(mimeType, base64) }));
+  },
+};
