@@ -30,7 +30,7 @@ type FileSystemLibrary = { ExternalDirectoryPath?: string | null };
 const fileSystem = (): FileSystemLibrary => require('@dr.pogodin/react-native-fs');
 
 /** The app's folders on one system. */
-export function directoriesFor(os: string): Directories {
+function directoriesFor(os: string): Directories {
   return {
     documentsDirectory: async () => pathOf(Paths.document.uri, 'documents'),
     cacheDirectory: async () => pathOf(Paths.cache.uri, 'cache'),

@@ -13,7 +13,7 @@ export const cameraCaptureKeptMs = 24 * 60 * 60 * 1000;
 const cameraCaptureName = /^(image|video)-\d+\.(jpg|mp4)$/;
 
 /** Whether a file of the camera's folder is one the web view's camera made, a day old or more. */
-export function isOldCameraCapture({ name, modifiedMs }: FileEntry, nowMs: number): boolean {
+function isOldCameraCapture({ name, modifiedMs }: FileEntry, nowMs: number): boolean {
   return (
     cameraCaptureName.test(name) && modifiedMs !== null && nowMs - modifiedMs >= cameraCaptureKeptMs
   );
