@@ -115,20 +115,26 @@ it('leaves nothing behind when discarded, and replaces no file that is there', a
 });
 
 it("lists the files with their times, and the drafts an earlier run left, not this run's", async () => {
-  const earlier = `${dir}/.download.lx2k9a3bcdef.part`;
-  disk.set(fileUriOf(earlier), 'QUJD');
-  mockTimes.set(fileUriOf(earlier), 1_700_000_000_000);
+  // The next run is a fresh module: what this one made is an earlier run's there.
+  let nextRun: typeof files | undefined;
+  jest.isolateModules(() => {
+    nextRun = jest.requireActual<typeof import('./files')>('./files').files;
+  });
+  const killed = await files.draft(dir);
+  await killed.append('QUJD');
+  const [earlier] = [...disk.keys()].map((uri) => pathOfFileUri(uri));
+  mockTimes.set(fileUriOf(earlier!), 1_700_000_000_000);
   disk.set(fileUriOf(`${dir}/.download.pdf`), 'saved, hidden by its name');
   disk.set(fileUriOf(`${dir}/shared/1/b.part`), 'in a folder');
-  const current = await files.draft(dir);
+  const current = await nextRun!.draft(dir);
   await current.append('QUJD');
 
-  await expect(files.earlierDrafts(dir)).resolves.toEqual([earlier]);
-  const listed = await files.listFiles(dir);
+  await expect(nextRun!.earlierDrafts(dir)).resolves.toEqual([earlier]);
+  const listed = await nextRun!.listFiles(dir);
   expect(listed).toHaveLength(3);
   expect(listed).toEqual(
     expect.arrayContaining([
-      { name: '.download.lx2k9a3bcdef.part', modifiedMs: 1_700_000_000_000 },
+      { name: earlier!.slice(dir.length + 1), modifiedMs: 1_700_000_000_000 },
       { name: '.download.pdf', modifiedMs: null },
     ]),
   );
