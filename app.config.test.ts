@@ -99,3 +99,11 @@ describe('the production build', () => {
     },
   );
 });
+
+it('associates the portal host, without its port, for links and for the password manager', () => {
+  const config = loadConfig({ PORTAL_HOST: 'portal.quenfa.test:8443' });
+  expect(config.ios?.associatedDomains).toEqual([
+    'applinks:portal.quenfa.test',
+    'webcredentials:portal.quenfa.test',
+  ]);
+});

@@ -29,9 +29,10 @@ if (process.env.EAS_BUILD_PROFILE === 'production') {
 
 const splashBlack = '#000000';
 
-// The portal's links open the app (Android App Links, iOS universal links) once the portal serves
-// the files `npm run portal-files` writes. Both systems verify a host name alone, on https's
-// own port: a development host's port is dropped.
+// The portal's links open the app (Android App Links, iOS universal links), and the password
+// manager offers the portal's saved logins in it, once the portal serves the files
+// `npm run portal-files` writes. Both systems verify a host name alone, on https's own port: a
+// development host's port is dropped.
 const linkHost = hostWithoutPort(settings.portalHost);
 
 const usage = {
@@ -60,7 +61,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundleIdentifier: 'com.quenfa.qnf',
     supportsTablet: false,
     requireFullScreen: true,
-    associatedDomains: [`applinks:${linkHost}`],
+    associatedDomains: [`applinks:${linkHost}`, `webcredentials:${linkHost}`],
     infoPlist: {
       // The app speaks Portuguese only: the system's own texts in it (WebKit's prompts, the file
       // chooser's "Tirar Foto", the edit menu) follow the app's language, not English.
@@ -172,7 +173,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-web-browser',
     // Lets iOS query the map apps' URL schemes and Android 11+ see their packages.
     'react-native-map-link',
-    // Limits the storage and old Bluetooth permissions to the Android versions that use them.
+    // Limits the storage and old Bluetooth permissions to the Android versions that use them, and
+    // queries the intents the app and the web view ask about (the camera's among them).
     './plugins/with_android_permissions',
     // OneSignal opens no notification's address itself: the app opens it in its web page.
     './plugins/with_launch_urls_in_app',

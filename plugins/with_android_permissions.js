@@ -21,7 +21,12 @@ const viewIntent = (data) => ({
 // Android 11+ unless such an intent is queried. (The navigation policy never hands a content:
 // address to the system.) Other addresses go to the browser, the dialer, the mail client and the
 // messaging app.
+//
+// A page's photo field (`<input type="file" accept="image/*" capture>`) opens the camera only when
+// react-native-webview's resolveActivity finds an app for ACTION_IMAGE_CAPTURE; without this
+// query Android 11+ finds none and the field opens nothing.
 const queriedIntents = [
+  { action: [{ $: { 'android:name': 'android.media.action.IMAGE_CAPTURE' } }] },
   viewIntent({ 'android:scheme': 'content', 'android:mimeType': '*/*' }),
   viewIntent({ 'android:scheme': 'https' }),
   viewIntent({ 'android:scheme': 'http' }),

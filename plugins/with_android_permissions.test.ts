@@ -51,5 +51,8 @@ describe('withAndroidPermissions', () => {
       action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
       data: [{ $: { 'android:scheme': 'content', 'android:mimeType': '*/*' } }],
     });
+    expect(once.manifest.queries[0].intent).toContainEqual({
+      action: [{ $: { 'android:name': 'android.media.action.IMAGE_CAPTURE' } }],
+    });
   });
 });

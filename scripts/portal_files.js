@@ -1,6 +1,7 @@
-// Writes the two files the portal serves so that the phones open its links in the app:
-// /.well-known/assetlinks.json (Android App Links) and /.well-known/apple-app-site-association
-// (iOS universal links), from the build settings. `npm run portal-files [-- --out <folder>]`.
+// Writes the two files the portal serves so that the phones open its links in the app and offer
+// the portal's saved logins in it: /.well-known/assetlinks.json (Android App Links, logins shared
+// with the app) and /.well-known/apple-app-site-association (iOS universal links, the password
+// manager's web credentials), from the build settings. `npm run portal-files [-- --out <folder>]`.
 const { mkdirSync, writeFileSync } = require('node:fs');
 const { join, relative } = require('node:path');
 
@@ -50,7 +51,10 @@ function signingSettings(env) {
 function portalFiles({ androidPackage, iosBundleId, fingerprints, teamId }) {
   const assetLinks = [
     {
-      relation: ['delegate_permission/common.handle_all_urls'],
+      relation: [
+        'delegate_permission/common.handle_all_urls',
+        'delegate_permission/common.get_login_creds',
+      ],
       target: {
         namespace: 'android_app',
         package_name: androidPackage,
@@ -58,11 +62,11 @@ function portalFiles({ androidPackage, iosBundleId, fingerprints, teamId }) {
       },
     },
   ];
-  // Every path of the portal opens in the app.
+  const appId = `${teamId}.${iosBundleId}`;
   const appSiteAssociation = {
-    applinks: {
-      details: [{ appIDs: [`${teamId}.${iosBundleId}`], components: [{ '/': '*' }] }],
-    },
+    // Every path of the portal opens in the app.
+    applinks: { details: [{ appIDs: [appId], components: [{ '/': '*' }] }] },
+    webcredentials: { apps: [appId] },
   };
   const text = (value) => `${JSON.stringify(value, null, 2)}\n`;
   return {

@@ -2,8 +2,8 @@ import { portalFiles, signingSettings } from './portal_files';
 
 const fingerprint = 'AB:'.repeat(31) + 'CD';
 
-describe('the files the portal serves for its links', () => {
-  it('name the app on both systems, with its signing identity', () => {
+describe('the files the portal serves for its links and logins', () => {
+  it('name the app on both systems, with its signing identity, for links and saved logins', () => {
     const files = portalFiles({
       androidPackage: 'com.quenfa.qnf',
       iosBundleId: 'com.quenfa.qnf',
@@ -11,7 +11,10 @@ describe('the files the portal serves for its links', () => {
     });
     expect(JSON.parse(files['assetlinks.json'])).toEqual([
       {
-        relation: ['delegate_permission/common.handle_all_urls'],
+        relation: [
+          'delegate_permission/common.handle_all_urls',
+          'delegate_permission/common.get_login_creds',
+        ],
         target: {
           namespace: 'android_app',
           package_name: 'com.quenfa.qnf',
@@ -23,6 +26,7 @@ describe('the files the portal serves for its links', () => {
       applinks: {
         details: [{ appIDs: ['A1B2C3D4E5.com.quenfa.qnf'], components: [{ '/': '*' }] }],
       },
+      webcredentials: { apps: ['A1B2C3D4E5.com.quenfa.qnf'] },
     });
   });
 

@@ -16,6 +16,8 @@ export interface FakeDevice extends Device {
   logEntries: LogEntry[];
   /** The files the fake `files` holds, by path: drafts under their temporary names too. */
   disk: Map<string, Buffer>;
+  /** When files of `disk` last changed (ms since the epoch), by path; a file not here has no time. */
+  modified: Map<string, number>;
   /** The preferences store's current content. */
   stored: Map<string, string>;
   /** Moves the clock that runtime.monotonicMs() reads. */
@@ -66,9 +68,21 @@ export const fakeReading: Reading = {
 /** Where the fake Android's public Downloads are. */
 export const downloadsFolder = '/storage/emulated/0/Download';
 
-/** Files in memory: drafts are appended to under a temporary name and renamed when whole. */
-function fakeFiles(disk: Map<string, Buffer>): Device['files'] {
+/** Where the fake Android's camera leaves what a page's file field took. */
+export const cameraCapturesFolder = '/storage/emulated/0/Android/data/com.quenfa.qnf/files';
+
+/**
+ * Files in memory: drafts are appended to under a temporary name and renamed when whole. A
+ * `.part` file that this fake did not make is an earlier run's draft.
+ */
+function fakeFiles(disk: Map<string, Buffer>, modified: Map<string, number>): Device['files'] {
   let drafts = 0;
+  const madeHere = new Set<string>();
+  const filesIn = (directory: string) =>
+    [...disk.keys()]
+      .filter((path) => path.startsWith(`${directory}/`))
+      .map((path) => path.slice(directory.length + 1))
+      .filter((name) => !name.includes('/'));
   return {
     list: jest.fn(async (directory: string) => [
       ...new Set(
@@ -77,8 +91,21 @@ function fakeFiles(disk: Map<string, Buffer>): Device['files'] {
           .map((path) => path.slice(directory.length + 1).split('/')[0]!),
       ),
     ]),
+    listFiles: jest.fn(async (directory: string) =>
+      filesIn(directory).map((name) => ({
+        name,
+        modifiedMs: modified.get(`${directory}/${name}`) ?? null,
+      })),
+    ),
+    earlierDrafts: jest.fn(async (directory: string) =>
+      filesIn(directory)
+        .filter((name) => name.endsWith('.part'))
+        .map((name) => `${directory}/${name}`)
+        .filter((path) => !madeHere.has(path)),
+    ),
     draft: jest.fn(async (directory: string) => {
       const path = `${directory}/.draft-${++drafts}.part`;
+      madeHere.add(path);
       // The pieces are joined when the draft is renamed: a long transfer stays cheap.
       const pieces: Buffer[] = [];
       disk.set(path, Buffer.alloc(0));
@@ -112,6 +139,7 @@ export function fakeDevice(overrides: Partial<Device> = {}, os = 'android'): Fak
   const log: string[] = [];
   const logEntries: LogEntry[] = [];
   const disk = new Map<string, Buffer>();
+  const modified = new Map<string, number>();
   const stored = new Map<string, string>();
   const store: PreferencesStore = {
     getString: (key) => stored.get(key),
@@ -141,6 +169,7 @@ export function fakeDevice(overrides: Partial<Device> = {}, os = 'android'): Fak
     log,
     logEntries,
     disk,
+    modified,
     stored,
     advanceClock: (ms) => {
       clock += ms;
@@ -197,8 +226,11 @@ export function fakeDevice(overrides: Partial<Device> = {}, os = 'android'): Fak
       cacheDirectory: jest.fn(async () =>
         os === 'android' ? '/data/user/0/com.quenfa.qnf/cache' : '/var/mobile/Library/Caches',
       ),
+      cameraCapturesDirectory: jest.fn(async () =>
+        os === 'android' ? cameraCapturesFolder : null,
+      ),
     },
-    files: fakeFiles(disk),
+    files: fakeFiles(disk, modified),
     fileOpener: { open: jest.fn(async () => undefined) },
     publicDownloads: {
       list: jest.fn(async () => []),

@@ -4,4 +4,5 @@ import type { Directories } from './directories';
 export const directories: Directories = {
   documentsDirectory: async () => '/documents',
   cacheDirectory: async () => '/cache',
+  cameraCapturesDirectory: async () => null,
 };

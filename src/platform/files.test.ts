@@ -4,6 +4,8 @@ import { pathOfFileUri } from './directories';
 // A directory in memory behind expo-file-system's File and Directory.
 const mockDisk = new Map<string, string>();
 const disk = mockDisk;
+/** When each file last changed, by URI. */
+const mockTimes = new Map<string, number>();
 const mockWrite = jest.fn(async (uri: string, content: string, options: { append?: boolean }) => {
   disk.set(uri, (options.append ? (disk.get(uri) ?? '') : '') + content);
 });
@@ -21,6 +23,9 @@ jest.mock('expo-file-system', () => {
     }
     get exists() {
       return mockDisk.has(this.uri);
+    }
+    get modificationTime() {
+      return mockTimes.get(this.uri) ?? null;
     }
     delete() {
       mockDisk.delete(this.uri);
@@ -53,8 +58,13 @@ jest.mock('expo-file-system', () => {
       return file;
     }
     list() {
-      const inside = [...mockDisk.keys()].filter((uri) => uri.startsWith(`${this.uri}/`));
-      return inside.map((uri) => new File(uri));
+      const children = new Map<string, boolean>();
+      for (const uri of mockDisk.keys()) {
+        if (!uri.startsWith(`${this.uri}/`)) continue;
+        const [name, ...deeper] = uri.slice(this.uri.length + 1).split('/');
+        children.set(`${this.uri}/${name}`, deeper.length > 0);
+      }
+      return [...children].map(([uri, folder]) => (folder ? new Directory(uri) : new File(uri)));
     }
   }
   return { File, Directory, Paths: { document: new Directory('file:///var/Documents/') } };
@@ -62,7 +72,10 @@ jest.mock('expo-file-system', () => {
 
 const dir = '/data/user/0/com.quenfa.qnf/files';
 
-beforeEach(() => disk.clear());
+beforeEach(() => {
+  disk.clear();
+  mockTimes.clear();
+});
 
 it('appends the pieces to a temporary file, which takes its name only when whole', async () => {
   const draft = await files.draft(dir);
@@ -99,6 +112,33 @@ it('leaves nothing behind when discarded, and replaces no file that is there', a
   await expect(second.commit('fileName.pdf')).rejects.toThrow();
   await second.discard();
   expect([...disk.values()]).toEqual(['earlier']);
+});
+
+it("lists the files with their times, and the drafts an earlier run left, not this run's", async () => {
+  // The next run is a fresh module: what this one made is an earlier run's there.
+  let nextRun: typeof files | undefined;
+  jest.isolateModules(() => {
+    nextRun = jest.requireActual<typeof import('./files')>('./files').files;
+  });
+  const killed = await files.draft(dir);
+  await killed.append('QUJD');
+  const [earlier] = [...disk.keys()].map((uri) => pathOfFileUri(uri));
+  mockTimes.set(fileUriOf(earlier!), 1_700_000_000_000);
+  disk.set(fileUriOf(`${dir}/.download.pdf`), 'saved, hidden by its name');
+  disk.set(fileUriOf(`${dir}/shared/1/b.part`), 'in a folder');
+  const current = await nextRun!.draft(dir);
+  await current.append('QUJD');
+
+  await expect(nextRun!.earlierDrafts(dir)).resolves.toEqual([earlier]);
+  const listed = await nextRun!.listFiles(dir);
+  expect(listed).toHaveLength(3);
+  expect(listed).toEqual(
+    expect.arrayContaining([
+      { name: earlier!.slice(dir.length + 1), modifiedMs: 1_700_000_000_000 },
+      { name: '.download.pdf', modifiedMs: null },
+    ]),
+  );
+  await expect(files.listFiles(`${dir}/none`)).resolves.toEqual([]);
 });
 
 it('removes a file, or a folder with what it holds', async () => {

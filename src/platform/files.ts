@@ -16,9 +16,22 @@ export interface FileDraft {
   discard(): Promise<void>;
 }
 
+/** A file a directory holds, and when it last changed (ms since the epoch; null when unknown). */
+export interface FileEntry {
+  name: string;
+  modifiedMs: number | null;
+}
+
 export interface Files {
   /** The names of what the directory holds, files and folders alike; none for a missing one. */
   list(directory: string): Promise<string[]>;
+  /** The files directly in the directory, folders left out; none for a missing one. */
+  listFiles(directory: string): Promise<FileEntry[]>;
+  /**
+   * The paths of the drafts in the directory that this process did not make: those of an earlier
+   * run cut short, never one being written now.
+   */
+  earlierDrafts(directory: string): Promise<string[]>;
   /** A new, empty draft in the directory, which is made when missing. */
   draft(directory: string): Promise<FileDraft>;
   /** Removes the file or folder at the path, if any. */
@@ -29,6 +42,9 @@ export interface Files {
 export function fileUriOf(path: string): string {
   return 'file://' + path.split('/').map(encodeURIComponent).join('/');
 }
+
+// What temporaryNameFor('download') makes.
+const draftName = /^\.download\.[0-9a-z]+\.part$/;
 
 /** The last segment of a file: URI, decoded ("fileName%20(1).pdf/" gives "fileName (1).pdf"). */
 function nameOfUri(uri: string): string {
@@ -41,18 +57,33 @@ function nameOfUri(uri: string): string {
   }
 }
 
+function entriesOf(directory: string) {
+  const folder = new Directory(fileUriOf(directory));
+  return folder.exists ? folder.list() : [];
+}
+
+// Drafts this process made, by path, so that none of them is taken for an earlier run's.
+const madeHere = new Set<string>();
+
 export const files: Files = {
-  list: async (directory) => {
-    const folder = new Directory(fileUriOf(directory));
-    if (!folder.exists) return [];
-    return folder.list().map((entry) => nameOfUri(entry.uri));
-  },
+  list: async (directory) => entriesOf(directory).map((entry) => nameOfUri(entry.uri)),
+  listFiles: async (directory) =>
+    entriesOf(directory)
+      .filter((entry) => entry instanceof File)
+      .map((file) => ({ name: nameOfUri(file.uri), modifiedMs: file.modificationTime ?? null })),
+  earlierDrafts: async (directory) =>
+    entriesOf(directory)
+      .filter((entry) => entry instanceof File && draftName.test(nameOfUri(entry.uri)))
+      .map((file) => `${directory}/${nameOfUri(file.uri)}`)
+      .filter((path) => !madeHere.has(path)),
   draft: async (directory) => {
     const folder = new Directory(fileUriOf(directory));
     if (!folder.exists) folder.create({ intermediates: true, idempotent: true });
+    const name = temporaryNameFor('download');
+    madeHere.add(`${directory}/${name}`);
     // Created through its directory: Android's expo-file-system lets the app write a file outside
     // its internal directories only once that file exists.
-    const temporary = folder.createFile(temporaryNameFor('download'), null);
+    const temporary = folder.createFile(name, null);
     return {
       // The legacy writer decodes and appends off the JS thread; File.write would block it.
       append: (base64) =>

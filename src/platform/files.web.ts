@@ -1,4 +1,4 @@
-import type { FileDraft, Files } from './files';
+import type { FileDraft, FileEntry, Files } from './files';
 import { temporaryNameFor } from './temporary_name';
 
 // Files live in the Origin Private File System: a path is a place in it ("/documents/a.pdf").
@@ -33,7 +33,34 @@ function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
 // FileSystemHandle.move is in Chromium and Firefox, not yet in TypeScript's DOM library; a
 // folder's keys() is in its asynchronous-iteration part, which this project does not include.
 type Movable = FileSystemFileHandle & { move?(name: string): Promise<void> };
-type Listable = FileSystemDirectoryHandle & { keys(): AsyncIterable<string> };
+type Listable = FileSystemDirectoryHandle & {
+  keys(): AsyncIterable<string>;
+  values(): AsyncIterable<FileSystemHandle>;
+};
+
+async function listable(directory: string): Promise<Listable | null> {
+  try {
+    return (await folderOf(foldersOf(directory), false)) as Listable;
+  } catch {
+    return null; // not made yet: nothing saved there
+  }
+}
+
+async function filesIn(directory: string): Promise<FileEntry[]> {
+  const folder = await listable(directory);
+  const entries: FileEntry[] = [];
+  if (!folder) return entries;
+  for await (const handle of folder.values()) {
+    if (handle.kind !== 'file') continue;
+    const file = await (handle as FileSystemFileHandle).getFile();
+    entries.push({ name: handle.name, modifiedMs: file.lastModified });
+  }
+  return entries;
+}
+
+// What temporaryNameFor('download') makes, and the drafts this page made, by path.
+const draftName = /^\.download\.[0-9a-z]+\.part$/;
+const madeHere = new Set<string>();
 
 async function exists(folder: FileSystemDirectoryHandle, name: string): Promise<boolean> {
   try {
@@ -46,19 +73,21 @@ async function exists(folder: FileSystemDirectoryHandle, name: string): Promise<
 
 export const files: Files = {
   list: async (directory) => {
-    let folder: Listable;
-    try {
-      folder = (await folderOf(foldersOf(directory), false)) as Listable;
-    } catch {
-      return []; // not made yet: nothing saved there
-    }
+    const folder = await listable(directory);
     const names: string[] = [];
-    for await (const name of folder.keys()) names.push(name);
+    if (folder) for await (const name of folder.keys()) names.push(name);
     return names;
   },
+  listFiles: filesIn,
+  earlierDrafts: async (directory) =>
+    (await filesIn(directory))
+      .filter(({ name }) => draftName.test(name))
+      .map(({ name }) => `${directory}/${name}`)
+      .filter((path) => !madeHere.has(path)),
   draft: async (directory): Promise<FileDraft> => {
     const folder = await folderOf(foldersOf(directory), true);
     const temporary = temporaryNameFor('download');
+    madeHere.add(`${directory}/${temporary}`);
     const handle: Movable = await folder.getFileHandle(temporary, { create: true });
     const stream = await handle.createWritable();
     let open = true;
