@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PortalScreen } from './pages/portal/portal_screen';
 import { SplashScreen } from './pages/splash_screen';
 import { useDevice } from './platform';
+import { removeLeftovers } from './services/leftovers';
 import { OverlayHost } from './ui/overlays';
 
 /**
@@ -12,8 +13,14 @@ import { OverlayHost } from './ui/overlays';
  * the portal for good.
  */
 export function App() {
-  const { wakeLock, orientation, logger, appState, cookies, push } = useDevice();
+  const device = useDevice();
+  const { wakeLock, orientation, logger, appState, cookies, push } = device;
   const [screen, setScreen] = useState<'splash' | 'portal'>('splash');
+
+  // Before the portal's web view exists: drafts of a run that was killed, old camera captures.
+  useEffect(() => {
+    void removeLeftovers(device);
+  }, [device]);
 
   useEffect(() => {
     wakeLock.enable().catch((error: unknown) => logger.error('Keeping the screen on', error));

@@ -19,8 +19,8 @@ export * from './webview_dispatch';
 
 /*
  * The portal's web view: only what differs from react-native-webview's defaults is written here.
- * Defaults the app relies on: JavaScript on, opening no windows by itself, the cache on, not
- * incognito, no access from file addresses; on Android text zoom 100 %, DOM storage, cross-site
+ * Defaults the app relies on: an opaque white background behind the page (a server's own error
+ * page can be read), JavaScript on, opening no windows by itself, the cache on, not incognito, no access from file addresses; on Android text zoom 100 %, DOM storage, cross-site
  * cookies, saved form data, the default cache mode, built-in zoom without its controls, safe
  * browsing, hybrid composition (the native view in the app's view tree); on iOS picture-in-picture, link previews and
  * their long-press menu, the fraudulent-site warning, cookies not shared with the system, no
@@ -35,7 +35,6 @@ export * from './webview_dispatch';
 const generalProps: WebViewProps = {
   originWhitelist: ['*'],
   mediaPlaybackRequiresUserAction: false,
-  style: { backgroundColor: 'transparent' },
   renderLoading: () => <View />,
   renderError: () => <View />,
 };

@@ -33,7 +33,7 @@ export function AppWebView(props: AppWebViewProps) {
         title="portal"
         allow={allow}
         onLoad={onFrameLoad}
-        style={{ border: 0, width: '100%', height: '100%', backgroundColor: 'transparent' }}
+        style={{ border: 0, width: '100%', height: '100%', backgroundColor: '#FFFFFF' }}
       />
     </View>
   );

@@ -28,7 +28,7 @@ export const colors = {
   /** Around the portal's page, and behind what covers it when it cannot be shown. */
   portalFrame: '#222222',
   /** The web view's box before its page draws. */
-  portalBox: '#000000',
+  portalBox: '#FFFFFF',
   /** Text on the portal's frame. */
   onPortalFrame: '#FFFFFF',
   backdrop: 'rgba(50, 47, 55, 0.4)',
