@@ -317,8 +317,14 @@ const transitions: Row[] = [
 
 // A portal page shown while the app is in use: the page that is asked for a sign of life.
 const shown = (more: Partial<PageState> = {}) => at(loaded, { portalShown: true, ...more });
-const probing = (awaited: number | null, misses: number, sent: number) => ({
-  probe: { awaited, misses, sent },
+const probing = (
+  awaited: number | null,
+  misses: number,
+  sent: number,
+  reason: 'return' | 'inUse' = 'inUse',
+  unresponsive = false,
+) => ({
+  probe: { awaited, misses, sent, reason, unresponsive },
 });
 const probe = (number: number): PageEffect => ({ type: 'probe', probe: number, timeoutMs: 3000 });
 const silentLoss: ContentLoss = { url: inner, reloadable: false, crashed: null };
@@ -350,7 +356,7 @@ const probes: Row[] = [
     'back in the foreground: asked at once',
     shown({ foreground: false }),
     { type: 'foregroundChanged', foreground: true },
-    { foreground: true, ...probing(1, 0, 1) },
+    { foreground: true, ...probing(1, 0, 1, 'return') },
     [probe(1)],
   ],
   [
@@ -375,11 +381,64 @@ const probes: Row[] = [
     [],
   ],
   [
-    'a first silent probe: asked again at once',
+    'back in the foreground, a first silent probe: asked again at once',
+    shown(probing(1, 0, 1, 'return')),
+    { type: 'probeTimedOut', probe: 1, url: inner, now: 1000 },
+    probing(2, 1, 2, 'return'),
+    [probe(2)],
+  ],
+  [
+    'in use, a silent probe: shown as not responding, and waited for',
     shown(probing(1, 0, 1)),
     { type: 'probeTimedOut', probe: 1, url: inner, now: 1000 },
-    probing(2, 1, 2),
-    [probe(2)],
+    probing(1, 0, 1, 'inUse', true),
+    [{ type: 'probeWait', probe: 1, ms: 5 * 60_000 - 3000 }],
+  ],
+  [
+    'in use, the late answer: no longer shown as not responding',
+    shown(probing(1, 0, 1, 'inUse', true)),
+    { type: 'probeAnswered', view: 2 },
+    probing(null, 0, 1),
+    [],
+  ],
+  [
+    'in use, silent for 5 min: a lost view, replaced',
+    shown(probing(1, 0, 1, 'inUse', true)),
+    { type: 'probeTimedOut', probe: 1, url: inner, now: 1000 },
+    { viewReady: false, losses: [1000], status: lost(silentLoss), ...probing(null, 0, 1) },
+    [
+      { type: 'log', line: 'Web view gave no sign of life for 5 min; loading the page again now' },
+      { type: 'endPageStreams' },
+      { type: 'reloadAfter', ms: 0 },
+    ],
+  ],
+  [
+    'shown as not responding, "RECARREGAR": replaced at once, at its address',
+    shown(probing(1, 0, 1, 'inUse', true)),
+    { type: 'reloadUnresponsive', url: inner, now: 1000 },
+    { viewReady: false, losses: [1000], status: lost(silentLoss), ...probing(null, 0, 1) },
+    [
+      {
+        type: 'log',
+        line: 'Page not responding, loaded again by the person; loading the page again now',
+      },
+      { type: 'endPageStreams' },
+      { type: 'reloadAfter', ms: 0 },
+    ],
+  ],
+  [
+    'a page that responds is not reloaded',
+    shown(),
+    { type: 'reloadUnresponsive', url: inner, now: 1000 },
+    {},
+    [],
+  ],
+  [
+    'files being handed over: the probe awaited ends, the page is not asked',
+    shown(probing(1, 0, 1, 'inUse', true)),
+    { type: 'transfersRunning', running: true },
+    { transfersRunning: true, ...probing(null, 0, 1) },
+    [],
   ],
   [
     'the time-out of a probe answered meanwhile changes nothing',
@@ -390,16 +449,26 @@ const probes: Row[] = [
   ],
   [
     'two silent probes in a row: a lost view, replaced at its last address, logged without it',
-    shown(probing(2, 1, 2)),
+    shown(probing(2, 1, 2, 'return')),
     { type: 'probeTimedOut', probe: 2, url: inner, now: 1000 },
-    { viewReady: false, losses: [1000], status: lost(silentLoss), ...probing(null, 0, 2) },
+    {
+      viewReady: false,
+      losses: [1000],
+      status: lost(silentLoss),
+      ...probing(null, 0, 2, 'return'),
+    },
     silentLossEffects('now', 0),
   ],
   [
     'found silent within a minute of another loss: the same back-off, 2 s',
-    shown({ losses: [1000], ...probing(2, 1, 2) }),
+    shown({ losses: [1000], ...probing(2, 1, 2, 'return') }),
     { type: 'probeTimedOut', probe: 2, url: inner, now: 6000 },
-    { viewReady: false, losses: [1000, 6000], status: lost(silentLoss), ...probing(null, 0, 2) },
+    {
+      viewReady: false,
+      losses: [1000, 6000],
+      status: lost(silentLoss),
+      ...probing(null, 0, 2, 'return'),
+    },
     silentLossEffects('in 2 s', 2000),
   ],
   [
@@ -412,22 +481,35 @@ const probes: Row[] = [
   [
     "the page's own dialog: the probe awaited and its count end",
     shown(probing(2, 1, 2)),
-    { type: 'pageDialog', view: 2, open: true },
-    { pageDialog: true, ...probing(null, 0, 2) },
+    { type: 'pageDialog', view: 2, open: true, document: 'd1' },
+    { pageDialog: true, dialogDocuments: ['d1'], ...probing(null, 0, 2) },
     [],
   ],
   [
     'the dialog closed: the next minute asks again',
-    shown({ pageDialog: true }),
-    { type: 'pageDialog', view: 2, open: false },
+    shown({ pageDialog: true, dialogDocuments: ['d1'] }),
+    { type: 'pageDialog', view: 2, open: false, document: 'd1' },
     { pageDialog: false },
     [],
   ],
   [
     'a load starts: the probe awaited ends, and a dialog with the document',
-    shown({ pageDialog: true, ...probing(2, 1, 2) }),
+    shown({ pageDialog: true, dialogDocuments: ['d1'], ...probing(2, 1, 2) }),
     { type: 'loadingChanged', view: 2, loading: true },
-    { status: loading, pageDialog: false, ...probing(null, 0, 2) },
+    {
+      status: loading,
+      pageDialog: false,
+      dialogDocuments: [],
+      endedDocuments: ['d1'],
+      ...probing(null, 0, 2),
+    },
+    [],
+  ],
+  [
+    "a late report of the document before: the next one's probes go on",
+    shown({ endedDocuments: ['d1'] }),
+    { type: 'pageDialog', view: 2, open: true, document: 'd1' },
+    {},
     [],
   ],
   [
@@ -449,6 +531,7 @@ const notProbed: [string, PageState][] = [
   ['starting', at({ kind: 'starting', depth: 1 })],
   ['unavailable', at({ kind: 'unavailable' })],
   ['held by its own dialog', shown({ pageDialog: true })],
+  ['handing the app files', shown({ transfersRunning: true })],
   ['in the background', shown({ foreground: false })],
 ];
 

@@ -135,6 +135,19 @@ function portalPageRunner(device: Device, overlays: Overlays, render: (state: Pa
           .catch((error: unknown) => runtime.logError(error, 'Asking the page for a sign of life'));
         return;
       }
+      case 'probeWait': {
+        const controller = liveView();
+        if (!controller) return;
+        const { probe } = effect;
+        runtime
+          .delay(effect.ms)
+          .then(() => controller.getUrl())
+          .then((url) =>
+            dispatch({ type: 'probeTimedOut', probe, url, now: runtime.monotonicMs() }),
+          )
+          .catch((error: unknown) => runtime.logError(error, 'Waiting for a sign of life'));
+        return;
+      }
       case 'log':
         runtime.debugLog(effect.line);
         return;
@@ -154,7 +167,7 @@ function portalPageRunner(device: Device, overlays: Overlays, render: (state: Pa
       registerPortalPush(device, controller);
       probes.register(controller, {
         answered: () => dispatch({ type: 'probeAnswered', view: viewKey }),
-        dialog: (open) => dispatch({ type: 'pageDialog', view: viewKey, open }),
+        dialog: (open, document) => dispatch({ type: 'pageDialog', view: viewKey, open, document }),
       });
       dispatch({ type: 'viewCreated', view: viewKey });
     },
