@@ -535,6 +535,125 @@ const notProbed: [string, PageState][] = [
   ['in the background', shown({ foreground: false })],
 ];
 
+// The portal down: its proxy's 502, 503 or 504 in the main frame.
+const down = (checks: number): PageStatus => ({ kind: 'portalDown', url: inner, checks });
+const httpError = (status: number, portal = true): PageEvent => ({
+  type: 'httpError',
+  view: 2,
+  url: inner,
+  status,
+  portal,
+});
+const checked = (check: number, status: number, retryAfterMs: number | null = null): PageEvent => ({
+  type: 'portalChecked',
+  check,
+  status,
+  retryAfterMs,
+});
+const checkAfter = (check: number, afterMs: number): PageEffect => ({
+  type: 'checkPortal',
+  url: inner,
+  check,
+  afterMs,
+});
+
+const portalDown: Row[] = [
+  ...[502, 503, 504].map((code): Row => [
+    `the portal answers ${code}: its own view, and a check at once`,
+    at(loading),
+    httpError(code),
+    { status: down(0) },
+    [{ type: 'log', line: `The portal answered ${code}; checking it again` }, checkAfter(1, 0)],
+  ]),
+  ...[404, 500, 401].map((code): Row => [
+    `${code}: the server's own page`,
+    at(loading),
+    httpError(code),
+    {},
+    [],
+  ]),
+  ["another origin's 503: its own page", at(loading), httpError(503, false), {}, []],
+  [
+    'still down: the back-off, 5 s',
+    at(down(0)),
+    checked(1, 503),
+    { status: down(1) },
+    [checkAfter(2, 5000)],
+  ],
+  [
+    'still down again: 10 s',
+    at(down(1)),
+    checked(2, 502),
+    { status: down(2) },
+    [checkAfter(3, 10_000)],
+  ],
+  [
+    'down for long: a minute at most',
+    at(down(9)),
+    checked(10, 503),
+    { status: down(10) },
+    [checkAfter(11, 60_000)],
+  ],
+  [
+    'Retry-After is honoured',
+    at(down(0)),
+    checked(1, 503, 120_000),
+    { status: down(1) },
+    [checkAfter(2, 120_000)],
+  ],
+  [
+    'within bounds',
+    at(down(0)),
+    checked(1, 503, 86_400_000),
+    { status: down(1) },
+    [checkAfter(2, 600_000)],
+  ],
+  [
+    'back: the page loads',
+    at(down(3)),
+    checked(4, 200),
+    { status: loading },
+    [{ type: 'load', url: inner }],
+  ],
+  [
+    'no answer: the load tells what is wrong',
+    at(down(3)),
+    checked(4, 0),
+    { status: loading },
+    [{ type: 'load', url: inner }],
+  ],
+  ['a check of before counts for nothing', at(down(3)), checked(2, 200), {}, []],
+  [
+    '"TENTAR NOVAMENTE": loaded at once',
+    at(down(2)),
+    { type: 'retryPortalDown' },
+    { status: loading },
+    [{ type: 'load', url: inner }],
+  ],
+  [
+    'a load starts: no longer down',
+    at(down(2)),
+    { type: 'loadingChanged', view: 2, loading: true },
+    { status: loading },
+    [],
+  ],
+  [
+    "a dead view's error changes nothing",
+    at(loading, { viewReady: false }),
+    httpError(503),
+    {},
+    [],
+  ],
+];
+
+describe('the portal down', () => {
+  it.each(portalDown)('%s', (_, before, event, changed, effects) => {
+    const [after, asked] = pageTransition(before, event);
+    expect(after).toEqual({ ...before, ...changed });
+    expect(asked).toEqual(effects);
+  });
+});
+
 describe('the portal page moves', () => {
   it.each(transitions)('%s', (_, before, event, changed, effects) => {
     const [after, asked] = pageTransition(before, event);

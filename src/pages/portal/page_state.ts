@@ -8,6 +8,14 @@ const lossDelaysMs = [0, 2_000, 10_000] as const;
 /** Losses further apart than this are not in a row. */
 const lossWindowMs = 60_000;
 
+/** The statuses of the portal's proxy that say the portal is down for a while. */
+const portalDownStatuses: ReadonlySet<number> = new Set([502, 503, 504]);
+/** The waits between two checks of a portal that is down, unless it says how long to wait. */
+const portalDownDelaysMs = [5_000, 10_000, 30_000, 60_000] as const;
+/** The bounds kept on the wait a portal asks for (`Retry-After`). */
+const retryAfterMinMs = 1_000;
+const retryAfterMaxMs = 10 * 60_000;
+
 /** The while between two probes of a page in use (one also follows each return to the app). */
 export const probeEveryMs = 60_000;
 /** How long the page has to answer a probe. */
@@ -39,7 +47,12 @@ export type PageStatus =
   /** No start address is stored (push registration never completed), or it is no address. */
   | { kind: 'unavailable' }
   /** Push registration runs again, from the unavailable page. */
-  | { kind: 'retrying' };
+  | { kind: 'retrying' }
+  /**
+   * The portal's main frame answered 502, 503 or 504: the app's own view covers the server's page
+   * and the address is checked again, `checks` times so far, then loaded once the portal is back.
+   */
+  | { kind: 'portalDown'; url: string; checks: number };
 
 export interface PageState {
   status: PageStatus;
@@ -110,6 +123,11 @@ export type PageEvent =
   | { type: 'reloadUnresponsive'; url: string | null; now: number }
   /** `document`: the token of the document whose dialog opened or closed. */
   | { type: 'pageDialog'; view: number; open: boolean; document: string }
+  /** The main frame's response had an error status; `portal`: at the portal's origin. */
+  | { type: 'httpError'; view: number; url: string; status: number; portal: boolean }
+  /** The check `check` of a portal that is down: its status now (0: no answer), and its wait. */
+  | { type: 'portalChecked'; check: number; status: number; retryAfterMs: number | null }
+  | { type: 'retryPortalDown' }
   | { type: 'transfersRunning'; running: boolean };
 
 /** What the page asks of the world; its answers come back as events. */
@@ -127,6 +145,8 @@ export type PageEffect =
   | { type: 'probe'; probe: number; timeoutMs: number }
   /** Reports `probeTimedOut` for probe `probe` again after `ms`, without asking anew. */
   | { type: 'probeWait'; probe: number; ms: number }
+  /** Asks the portal for `url`'s status after `afterMs`; reports `portalChecked` with `check`. */
+  | { type: 'checkPortal'; url: string; check: number; afterMs: number }
   | { type: 'log'; line: string };
 
 export type PageTransition = readonly [PageState, readonly PageEffect[]];
@@ -174,6 +194,14 @@ function newView(state: PageState, url: string | null, status?: PageStatus): Pag
     },
     [],
   ];
+}
+
+/** The wait before the next check of a portal that is down, after `checks` checks. */
+function portalDownWait(checks: number, retryAfterMs: number | null): number {
+  if (retryAfterMs !== null && Number.isFinite(retryAfterMs)) {
+    return Math.min(Math.max(retryAfterMs, retryAfterMinMs), retryAfterMaxMs);
+  }
+  return portalDownDelaysMs[Math.min(checks, portalDownDelaysMs.length) - 1]!;
 }
 
 /** Loads the start address, or shows the portal unavailable when it is no address. */
@@ -303,7 +331,7 @@ function step(state: PageState, event: PageEvent): PageTransition {
       if (status.kind === 'loadFailed') {
         return same({ ...page, status: { ...status, loading: event.loading } });
       }
-      if (event.loading && status.kind === 'loaded') {
+      if (event.loading && (status.kind === 'loaded' || status.kind === 'portalDown')) {
         return same({ ...page, status: { kind: 'loading' } });
       }
       if (!event.loading && status.kind === 'loading') {
@@ -454,6 +482,37 @@ function step(state: PageState, event: PageEvent): PageTransition {
           : [...state.dialogDocuments, event.document].slice(-endedDocumentsKept),
       });
     }
+
+    case 'httpError': {
+      if (!fromLiveView(state, event.view)) return same(state);
+      if (!event.portal || !portalDownStatuses.has(event.status)) return same(state);
+      if (status.kind === 'portalDown') return same(state);
+      // Checked at once, for the wait the portal may name.
+      return [
+        { ...state, status: { kind: 'portalDown', url: event.url, checks: 0 } },
+        [
+          { type: 'log', line: `The portal answered ${event.status}; checking it again` },
+          { type: 'checkPortal', url: event.url, check: 1, afterMs: 0 },
+        ],
+      ];
+    }
+
+    case 'portalChecked': {
+      if (status.kind !== 'portalDown' || event.check !== status.checks + 1) return same(state);
+      const checks = status.checks + 1;
+      if (portalDownStatuses.has(event.status)) {
+        const afterMs = portalDownWait(checks, event.retryAfterMs);
+        return [
+          { ...state, status: { ...status, checks } },
+          [{ type: 'checkPortal', url: status.url, check: checks + 1, afterMs }],
+        ];
+      }
+      return [{ ...state, status: { kind: 'loading' } }, [{ type: 'load', url: status.url }]];
+    }
+
+    case 'retryPortalDown':
+      if (status.kind !== 'portalDown') return same(state);
+      return [{ ...state, status: { kind: 'loading' } }, [{ type: 'load', url: status.url }]];
 
     case 'transfersRunning':
       return same({ ...state, transfersRunning: event.running });
