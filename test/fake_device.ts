@@ -243,6 +243,9 @@ export function fakeDevice(overrides: Partial<Device> = {}, os = 'android'): Fak
       shareFile: jest.fn(async () => {}),
       shareText: jest.fn(async () => true),
     },
+    portalStatus: {
+      check: jest.fn(async () => ({ status: 200, retryAfterMs: null })),
+    },
     printing: {
       printHtml: jest.fn(async () => 'printed' as const),
       printFile: jest.fn(async () => 'printed' as const),

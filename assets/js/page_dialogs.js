@@ -2,15 +2,21 @@
 // literal). A page's alert, confirm and prompt hold its scripts until the person answers, so the
 // app's sign-of-life probe (probe.js) would go unanswered: in a window of the portal's origin each
 // tells the app as it opens and as it closes, and the app asks nothing meanwhile. What the page
-// gets back is the engine's own answer.
+// gets back is the engine's own answer. Each report names its document, so that one that arrives
+// after the next document has started is known as the earlier one's.
 /* exported watchPageDialogs */
 function watchPageDialogs(portalOrigin) {
   var bridge = window.AppBridge;
   if (window.location.origin !== portalOrigin || !bridge) return;
 
+  var documentToken = Math.random().toString(36).slice(2) + Date.now().toString(36);
+
   function tell(open) {
-    bridge.callHandler('pageDialog', open).catch(function () {});
+    bridge.callHandler('pageDialog', open, documentToken).catch(function () {});
   }
+
+  // Names this document before anything else it says.
+  tell(false);
 
   ['alert', 'confirm', 'prompt'].forEach(function (name) {
     var own = window[name];

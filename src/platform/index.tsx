@@ -15,6 +15,7 @@ import { maps, type Maps } from './maps';
 import { orientation, type Orientation } from './orientation';
 import { permissions, type Permissions } from './permissions';
 import { preferences, type Preferences } from './preferences';
+import { portalStatus, type PortalStatus } from './portal_status';
 import { printing, type Printing } from './printing';
 import { publicDownloads, type PublicDownloads } from './public_downloads';
 import { push, type Push } from './push';
@@ -47,6 +48,7 @@ export interface Device {
   publicDownloads: PublicDownloads;
   sharing: Sharing;
   printing: Printing;
+  portalStatus: PortalStatus;
   maps: Maps;
   backButton: BackButton;
   linking: Linking;
@@ -73,6 +75,7 @@ export function createDevice(): Device {
     publicDownloads,
     sharing,
     printing,
+    portalStatus,
     maps,
     backButton,
     linking,

@@ -33,6 +33,7 @@ function mount(overrides: Partial<AppWebViewProps> = {}, os = 'ios') {
     onLoadingChange: jest.fn(),
     onPageLoaded: jest.fn(),
     onLoadFailed: jest.fn(),
+    onHttpError: jest.fn(),
     onContentLost: jest.fn(),
     onLoadEnd: jest.fn(),
     ...overrides,

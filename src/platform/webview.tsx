@@ -196,6 +196,11 @@ export function AppWebView(props: AppWebViewProps) {
         props.onLoadEnd(event.nativeEvent.url || null);
       }}
       onError={(event) => onError(event.nativeEvent)}
+      // Both systems report the main frame's error status only (Android's isForMainFrame, iOS's
+      // forMainFrame), without its headers.
+      onHttpError={(event) =>
+        props.onHttpError(event.nativeEvent.url, event.nativeEvent.statusCode)
+      }
       // Android: the renderer is gone and the view with it (react-native-webview keeps the app
       // alive by answering that it handled the loss).
       onRenderProcessGone={(event) => {

@@ -86,5 +86,7 @@ export interface AppWebViewProps {
   onPageLoaded(): void;
   /** The main frame could not load; a frame inside the page that cannot is not reported. */
   onLoadFailed(failure: LoadFailure): void;
+  /** The main frame's response had an error status (400 or above); frames inside are not told. */
+  onHttpError(url: string, status: number): void;
   onContentLost(loss: ContentLoss): void;
 }

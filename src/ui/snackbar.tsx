@@ -12,6 +12,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, type } from './theme';
+import { TextButton } from './buttons';
 import { Surface } from './surface';
 
 interface SnackbarProps extends Omit<ViewProps, 'children' | 'style'> {
@@ -20,6 +21,8 @@ interface SnackbarProps extends Omit<ViewProps, 'children' | 'style'> {
   durationMs: number;
   onDismiss(): void;
   children: string;
+  /** A text button at the bar's end. */
+  action?: { label: string; onPress(): void };
 }
 
 const showMs = 200;
@@ -30,7 +33,14 @@ const hideMs = 100;
  * screen readers, that fades in and asks to be dismissed after `durationMs`. Its other props
  * (touch handlers) go to the bar.
  */
-export function Snackbar({ visible, durationMs, onDismiss, children, ...rest }: SnackbarProps) {
+export function Snackbar({
+  visible,
+  durationMs,
+  onDismiss,
+  children,
+  action,
+  ...rest
+}: SnackbarProps) {
   const { bottom, left, right } = useSafeAreaInsets();
   const [opacity] = useState(() => new Animated.Value(0));
   const [hidden, setHidden] = useState(!visible);
@@ -92,6 +102,11 @@ export function Snackbar({ visible, durationMs, onDismiss, children, ...rest }: 
         <Text style={[styles.message, type.bodyMedium, { color: colors.inverseOnSurface }]}>
           {children}
         </Text>
+        {action && (
+          <TextButton onPress={action.onPress} style={styles.action}>
+            {action.label}
+          </TextButton>
+        )}
       </Surface>
     </View>
   );
@@ -135,4 +150,5 @@ const styles = StyleSheet.create({
   wrapper: { position: 'absolute', bottom: 0, width: '100%' },
   bar: { flexDirection: 'row', justifyContent: 'space-between', margin: 8, minHeight: 48 },
   message: { marginHorizontal: 16, marginVertical: 14, flex: 1 },
+  action: { alignSelf: 'center', marginRight: 8 },
 });

@@ -1466,11 +1466,15 @@ inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Pa
         ['prompt', 'c', 'd'],
         ['alert', 'falha', true],
       ]);
-      const told = await site.callsUntil('pageDialog', 8);
+      // The document names itself first; every report carries its name.
+      const told = await site.callsUntil('pageDialog', 9);
       assert.deepEqual(
         told.map((c) => c.args[0]),
-        [true, false, true, false, true, false, true, false],
+        [false, true, false, true, false, true, false, true, false],
       );
+      const [name] = told[0].args.slice(1);
+      assert.ok(typeof name === 'string' && name.length > 8 && name.length <= 64, name);
+      assert.ok(told.every((c) => c.args[1] === name));
     },
   );
 });

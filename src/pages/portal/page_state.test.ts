@@ -317,8 +317,14 @@ const transitions: Row[] = [
 
 // A portal page shown while the app is in use: the page that is asked for a sign of life.
 const shown = (more: Partial<PageState> = {}) => at(loaded, { portalShown: true, ...more });
-const probing = (awaited: number | null, misses: number, sent: number) => ({
-  probe: { awaited, misses, sent },
+const probing = (
+  awaited: number | null,
+  misses: number,
+  sent: number,
+  reason: 'return' | 'inUse' = 'inUse',
+  unresponsive = false,
+) => ({
+  probe: { awaited, misses, sent, reason, unresponsive },
 });
 const probe = (number: number): PageEffect => ({ type: 'probe', probe: number, timeoutMs: 3000 });
 const silentLoss: ContentLoss = { url: inner, reloadable: false, crashed: null };
@@ -350,7 +356,7 @@ const probes: Row[] = [
     'back in the foreground: asked at once',
     shown({ foreground: false }),
     { type: 'foregroundChanged', foreground: true },
-    { foreground: true, ...probing(1, 0, 1) },
+    { foreground: true, ...probing(1, 0, 1, 'return') },
     [probe(1)],
   ],
   [
@@ -375,11 +381,64 @@ const probes: Row[] = [
     [],
   ],
   [
-    'a first silent probe: asked again at once',
+    'back in the foreground, a first silent probe: asked again at once',
+    shown(probing(1, 0, 1, 'return')),
+    { type: 'probeTimedOut', probe: 1, url: inner, now: 1000 },
+    probing(2, 1, 2, 'return'),
+    [probe(2)],
+  ],
+  [
+    'in use, a silent probe: shown as not responding, and waited for',
     shown(probing(1, 0, 1)),
     { type: 'probeTimedOut', probe: 1, url: inner, now: 1000 },
-    probing(2, 1, 2),
-    [probe(2)],
+    probing(1, 0, 1, 'inUse', true),
+    [{ type: 'probeWait', probe: 1, ms: 5 * 60_000 - 3000 }],
+  ],
+  [
+    'in use, the late answer: no longer shown as not responding',
+    shown(probing(1, 0, 1, 'inUse', true)),
+    { type: 'probeAnswered', view: 2 },
+    probing(null, 0, 1),
+    [],
+  ],
+  [
+    'in use, silent for 5 min: a lost view, replaced',
+    shown(probing(1, 0, 1, 'inUse', true)),
+    { type: 'probeTimedOut', probe: 1, url: inner, now: 1000 },
+    { viewReady: false, losses: [1000], status: lost(silentLoss), ...probing(null, 0, 1) },
+    [
+      { type: 'log', line: 'Web view gave no sign of life for 5 min; loading the page again now' },
+      { type: 'endPageStreams' },
+      { type: 'reloadAfter', ms: 0 },
+    ],
+  ],
+  [
+    'shown as not responding, "RECARREGAR": replaced at once, at its address',
+    shown(probing(1, 0, 1, 'inUse', true)),
+    { type: 'reloadUnresponsive', url: inner, now: 1000 },
+    { viewReady: false, losses: [1000], status: lost(silentLoss), ...probing(null, 0, 1) },
+    [
+      {
+        type: 'log',
+        line: 'Page not responding, loaded again by the person; loading the page again now',
+      },
+      { type: 'endPageStreams' },
+      { type: 'reloadAfter', ms: 0 },
+    ],
+  ],
+  [
+    'a page that responds is not reloaded',
+    shown(),
+    { type: 'reloadUnresponsive', url: inner, now: 1000 },
+    {},
+    [],
+  ],
+  [
+    'files being handed over: the probe awaited ends, the page is not asked',
+    shown(probing(1, 0, 1, 'inUse', true)),
+    { type: 'transfersRunning', running: true },
+    { transfersRunning: true, ...probing(null, 0, 1) },
+    [],
   ],
   [
     'the time-out of a probe answered meanwhile changes nothing',
@@ -390,16 +449,26 @@ const probes: Row[] = [
   ],
   [
     'two silent probes in a row: a lost view, replaced at its last address, logged without it',
-    shown(probing(2, 1, 2)),
+    shown(probing(2, 1, 2, 'return')),
     { type: 'probeTimedOut', probe: 2, url: inner, now: 1000 },
-    { viewReady: false, losses: [1000], status: lost(silentLoss), ...probing(null, 0, 2) },
+    {
+      viewReady: false,
+      losses: [1000],
+      status: lost(silentLoss),
+      ...probing(null, 0, 2, 'return'),
+    },
     silentLossEffects('now', 0),
   ],
   [
     'found silent within a minute of another loss: the same back-off, 2 s',
-    shown({ losses: [1000], ...probing(2, 1, 2) }),
+    shown({ losses: [1000], ...probing(2, 1, 2, 'return') }),
     { type: 'probeTimedOut', probe: 2, url: inner, now: 6000 },
-    { viewReady: false, losses: [1000, 6000], status: lost(silentLoss), ...probing(null, 0, 2) },
+    {
+      viewReady: false,
+      losses: [1000, 6000],
+      status: lost(silentLoss),
+      ...probing(null, 0, 2, 'return'),
+    },
     silentLossEffects('in 2 s', 2000),
   ],
   [
@@ -412,22 +481,35 @@ const probes: Row[] = [
   [
     "the page's own dialog: the probe awaited and its count end",
     shown(probing(2, 1, 2)),
-    { type: 'pageDialog', view: 2, open: true },
-    { pageDialog: true, ...probing(null, 0, 2) },
+    { type: 'pageDialog', view: 2, open: true, document: 'd1' },
+    { pageDialog: true, dialogDocuments: ['d1'], ...probing(null, 0, 2) },
     [],
   ],
   [
     'the dialog closed: the next minute asks again',
-    shown({ pageDialog: true }),
-    { type: 'pageDialog', view: 2, open: false },
+    shown({ pageDialog: true, dialogDocuments: ['d1'] }),
+    { type: 'pageDialog', view: 2, open: false, document: 'd1' },
     { pageDialog: false },
     [],
   ],
   [
     'a load starts: the probe awaited ends, and a dialog with the document',
-    shown({ pageDialog: true, ...probing(2, 1, 2) }),
+    shown({ pageDialog: true, dialogDocuments: ['d1'], ...probing(2, 1, 2) }),
     { type: 'loadingChanged', view: 2, loading: true },
-    { status: loading, pageDialog: false, ...probing(null, 0, 2) },
+    {
+      status: loading,
+      pageDialog: false,
+      dialogDocuments: [],
+      endedDocuments: ['d1'],
+      ...probing(null, 0, 2),
+    },
+    [],
+  ],
+  [
+    "a late report of the document before: the next one's probes go on",
+    shown({ endedDocuments: ['d1'] }),
+    { type: 'pageDialog', view: 2, open: true, document: 'd1' },
+    {},
     [],
   ],
   [
@@ -449,8 +531,128 @@ const notProbed: [string, PageState][] = [
   ['starting', at({ kind: 'starting', depth: 1 })],
   ['unavailable', at({ kind: 'unavailable' })],
   ['held by its own dialog', shown({ pageDialog: true })],
+  ['handing the app files', shown({ transfersRunning: true })],
   ['in the background', shown({ foreground: false })],
 ];
+
+// The portal down: its proxy's 502, 503 or 504 in the main frame.
+const down = (checks: number): PageStatus => ({ kind: 'portalDown', url: inner, checks });
+const httpError = (status: number, portal = true): PageEvent => ({
+  type: 'httpError',
+  view: 2,
+  url: inner,
+  status,
+  portal,
+});
+const checked = (check: number, status: number, retryAfterMs: number | null = null): PageEvent => ({
+  type: 'portalChecked',
+  check,
+  status,
+  retryAfterMs,
+});
+const checkAfter = (check: number, afterMs: number): PageEffect => ({
+  type: 'checkPortal',
+  url: inner,
+  check,
+  afterMs,
+});
+
+const portalDown: Row[] = [
+  ...[502, 503, 504].map((code): Row => [
+    `the portal answers ${code}: its own view, and a check at once`,
+    at(loading),
+    httpError(code),
+    { status: down(0) },
+    [{ type: 'log', line: `The portal answered ${code}; checking it again` }, checkAfter(1, 0)],
+  ]),
+  ...[404, 500, 401].map((code): Row => [
+    `${code}: the server's own page`,
+    at(loading),
+    httpError(code),
+    {},
+    [],
+  ]),
+  ["another origin's 503: its own page", at(loading), httpError(503, false), {}, []],
+  [
+    'still down: the back-off, 5 s',
+    at(down(0)),
+    checked(1, 503),
+    { status: down(1) },
+    [checkAfter(2, 5000)],
+  ],
+  [
+    'still down again: 10 s',
+    at(down(1)),
+    checked(2, 502),
+    { status: down(2) },
+    [checkAfter(3, 10_000)],
+  ],
+  [
+    'down for long: a minute at most',
+    at(down(9)),
+    checked(10, 503),
+    { status: down(10) },
+    [checkAfter(11, 60_000)],
+  ],
+  [
+    'Retry-After is honoured',
+    at(down(0)),
+    checked(1, 503, 120_000),
+    { status: down(1) },
+    [checkAfter(2, 120_000)],
+  ],
+  [
+    'within bounds',
+    at(down(0)),
+    checked(1, 503, 86_400_000),
+    { status: down(1) },
+    [checkAfter(2, 600_000)],
+  ],
+  [
+    'back: the page loads',
+    at(down(3)),
+    checked(4, 200),
+    { status: loading },
+    [{ type: 'load', url: inner }],
+  ],
+  [
+    'no answer: the load tells what is wrong',
+    at(down(3)),
+    checked(4, 0),
+    { status: loading },
+    [{ type: 'load', url: inner }],
+  ],
+  ['a check of before counts for nothing', at(down(3)), checked(2, 200), {}, []],
+  [
+    '"TENTAR NOVAMENTE": loaded at once',
+    at(down(2)),
+    { type: 'retryPortalDown' },
+    { status: loading },
+    [{ type: 'load', url: inner }],
+  ],
+  [
+    'a load starts: no longer down',
+    at(down(2)),
+    { type: 'loadingChanged', view: 2, loading: true },
+    { status: loading },
+    [],
+  ],
+  [
+    "a dead view's error changes nothing",
+    at(loading, { viewReady: false }),
+    httpError(503),
+    {},
+    [],
+  ],
+];
+
+describe('the portal down', () => {
+  it.each(portalDown)('%s', (_, before, event, changed, effects) => {
+    const [after, asked] = pageTransition(before, event);
+    expect(after).toEqual({ ...before, ...changed });
+    expect(asked).toEqual(effects);
+  });
+});
 
 describe('the portal page moves', () => {
   it.each(transitions)('%s', (_, before, event, changed, effects) => {

@@ -8,12 +8,31 @@ const lossDelaysMs = [0, 2_000, 10_000] as const;
 /** Losses further apart than this are not in a row. */
 const lossWindowMs = 60_000;
 
+/** The statuses of the portal's proxy that say the portal is down for a while. */
+const portalDownStatuses: ReadonlySet<number> = new Set([502, 503, 504]);
+/** The waits between two checks of a portal that is down, unless it says how long to wait. */
+const portalDownDelaysMs = [5_000, 10_000, 30_000, 60_000] as const;
+/** The bounds kept on the wait a portal asks for (`Retry-After`). */
+const retryAfterMinMs = 1_000;
+const retryAfterMaxMs = 10 * 60_000;
+
 /** The while between two probes of a page in use (one also follows each return to the app). */
 export const probeEveryMs = 60_000;
 /** How long the page has to answer a probe. */
 const probeTimeoutMs = 3_000;
-/** Silent probes in a row that make a lost web view. */
+/**
+ * Silent probes in a row that make a lost web view, when the app has just come back to the
+ * foreground: a view that went blank in the background is the known cause then.
+ */
 const probeMissesLost = 2;
+/**
+ * While the app is in use a silent page is more likely busy (a large report built in the page)
+ * than blank: it is shown as not responding, and replaced by itself only after a silence that no
+ * real work of a page lasts, counted from the probe.
+ */
+const unresponsiveReplaceMs = 5 * 60_000;
+/** The documents of earlier loads remembered, so that their late reports are known as theirs. */
+const endedDocumentsKept = 16;
 
 export type PageStatus =
   /** The web view is made, or reads the start address; `depth` counts the views that tried. */
@@ -28,7 +47,12 @@ export type PageStatus =
   /** No start address is stored (push registration never completed), or it is no address. */
   | { kind: 'unavailable' }
   /** Push registration runs again, from the unavailable page. */
-  | { kind: 'retrying' };
+  | { kind: 'retrying' }
+  /**
+   * The portal's main frame answered 502, 503 or 504: the app's own view covers the server's page
+   * and the address is checked again, `checks` times so far, then loaded once the portal is back.
+   */
+  | { kind: 'portalDown'; url: string; checks: number };
 
 export interface PageState {
   status: PageStatus;
@@ -49,6 +73,12 @@ export interface PageState {
   foreground: boolean;
   /** The page shows its own alert, confirm or prompt, which holds its scripts. */
   pageDialog: boolean;
+  /** The documents that reported a dialog since the main frame's last load started. */
+  dialogDocuments: readonly string[];
+  /** Those of earlier loads: what they report now is no longer about the page shown. */
+  endedDocuments: readonly string[];
+  /** The page's scripts are handing the app files: the page is at work, never replaced. */
+  transfersRunning: boolean;
   probe: ProbeState;
 }
 
@@ -60,6 +90,10 @@ interface ProbeState {
   misses: number;
   /** Probes sent so far: the next one's number follows. */
   sent: number;
+  /** Why the awaited probe was sent: the app's return to the foreground, or the minute in use. */
+  reason: 'return' | 'inUse';
+  /** The awaited probe went unanswered in time while the app is in use: the person is told. */
+  unresponsive: boolean;
 }
 
 export type PageEvent =
@@ -85,7 +119,16 @@ export type PageEvent =
   | { type: 'probeAnswered'; view: number }
   /** No answer to probe `probe` in time; `url`: where the view was then. */
   | { type: 'probeTimedOut'; probe: number; url: string | null; now: number }
-  | { type: 'pageDialog'; view: number; open: boolean };
+  /** The person chose to load again a page shown as not responding; `url`: where it was. */
+  | { type: 'reloadUnresponsive'; url: string | null; now: number }
+  /** `document`: the token of the document whose dialog opened or closed. */
+  | { type: 'pageDialog'; view: number; open: boolean; document: string }
+  /** The main frame's response had an error status; `portal`: at the portal's origin. */
+  | { type: 'httpError'; view: number; url: string; status: number; portal: boolean }
+  /** The check `check` of a portal that is down: its status now (0: no answer), and its wait. */
+  | { type: 'portalChecked'; check: number; status: number; retryAfterMs: number | null }
+  | { type: 'retryPortalDown' }
+  | { type: 'transfersRunning'; running: boolean };
 
 /** What the page asks of the world; its answers come back as events. */
 export type PageEffect =
@@ -100,6 +143,10 @@ export type PageEffect =
   | { type: 'endPageStreams' }
   /** Asks the page for a sign of life; reports `probeTimedOut` after `timeoutMs` in any case. */
   | { type: 'probe'; probe: number; timeoutMs: number }
+  /** Reports `probeTimedOut` for probe `probe` again after `ms`, without asking anew. */
+  | { type: 'probeWait'; probe: number; ms: number }
+  /** Asks the portal for `url`'s status after `afterMs`; reports `portalChecked` with `check`. */
+  | { type: 'checkPortal'; url: string; check: number; afterMs: number }
   | { type: 'log'; line: string };
 
 export type PageTransition = readonly [PageState, readonly PageEffect[]];
@@ -115,7 +162,10 @@ export const initialPageState: PageState = {
   portalShown: false,
   foreground: true,
   pageDialog: false,
-  probe: { awaited: null, misses: 0, sent: 0 },
+  dialogDocuments: [],
+  endedDocuments: [],
+  transfersRunning: false,
+  probe: { awaited: null, misses: 0, sent: 0, reason: 'inUse', unresponsive: false },
 };
 
 /** The address as the URL parser writes it, or null when it is none. */
@@ -139,10 +189,19 @@ function newView(state: PageState, url: string | null, status?: PageStatus): Pag
       viewUrl: url,
       portalShown: false,
       pageDialog: false,
+      dialogDocuments: [],
       status: status ?? (url === null ? { kind: 'starting', depth: 1 } : { kind: 'loading' }),
     },
     [],
   ];
+}
+
+/** The wait before the next check of a portal that is down, after `checks` checks. */
+function portalDownWait(checks: number, retryAfterMs: number | null): number {
+  if (retryAfterMs !== null && Number.isFinite(retryAfterMs)) {
+    return Math.min(Math.max(retryAfterMs, retryAfterMinMs), retryAfterMaxMs);
+  }
+  return portalDownDelaysMs[Math.min(checks, portalDownDelaysMs.length) - 1]!;
 }
 
 /** Loads the start address, or shows the portal unavailable when it is no address. */
@@ -172,7 +231,8 @@ function fromLiveView(state: PageState, view: number): boolean {
 /**
  * Whether the page may be asked for a sign of life: a portal page shown in a live view while the
  * app is in use. A page that loads, the failed-load view, a page of another origin (whose bridge
- * answers nothing, by design) and a page whose own dialog holds its scripts are not asked.
+ * answers nothing, by design), a page whose own dialog holds its scripts and a page that is
+ * handing the app files are not asked.
  */
 function probeable(state: PageState): boolean {
   return (
@@ -180,17 +240,25 @@ function probeable(state: PageState): boolean {
     state.viewReady &&
     state.portalShown &&
     state.foreground &&
-    !state.pageDialog
+    !state.pageDialog &&
+    !state.transfersRunning
   );
 }
 
-function sendProbe(state: PageState): PageTransition {
+function sendProbe(state: PageState, reason: ProbeState['reason']): PageTransition {
   const probe = state.probe.sent + 1;
   return [
-    { ...state, probe: { ...state.probe, awaited: probe, sent: probe } },
+    { ...state, probe: { ...state.probe, awaited: probe, sent: probe, reason } },
     [{ type: 'probe', probe, timeoutMs: probeTimeoutMs }],
   ];
 }
+
+const probeEnded = (probe: ProbeState): ProbeState => ({
+  ...probe,
+  awaited: null,
+  misses: 0,
+  unresponsive: false,
+});
 
 /**
  * A lost web view, reported or found silent: the page loads again after the wait that the losses
@@ -217,12 +285,12 @@ export function pageTransition(state: PageState, event: PageEvent): PageTransiti
   // A probe lives only while its page may be asked: any other state ends it, and its count.
   const { probe } = next;
   if (
-    (probe.awaited === null && probe.misses === 0) ||
+    (probe.awaited === null && probe.misses === 0 && !probe.unresponsive) ||
     (probeable(next) && next.view === state.view)
   ) {
     return [next, effects];
   }
-  return [{ ...next, probe: { ...probe, awaited: null, misses: 0 } }, effects];
+  return [{ ...next, probe: probeEnded(probe) }, effects];
 }
 
 function step(state: PageState, event: PageEvent): PageTransition {
@@ -249,12 +317,21 @@ function step(state: PageState, event: PageEvent): PageTransition {
 
     case 'loadingChanged': {
       if (!fromLiveView(state, event.view)) return same(state);
-      // A new document has no dialog open.
-      const page = event.loading ? { ...state, pageDialog: false } : state;
+      // A new document has no dialog open; what the documents before it report is theirs.
+      const page = event.loading
+        ? {
+            ...state,
+            pageDialog: false,
+            dialogDocuments: [],
+            endedDocuments: [...state.endedDocuments, ...state.dialogDocuments].slice(
+              -endedDocumentsKept,
+            ),
+          }
+        : state;
       if (status.kind === 'loadFailed') {
         return same({ ...page, status: { ...status, loading: event.loading } });
       }
-      if (event.loading && status.kind === 'loaded') {
+      if (event.loading && (status.kind === 'loaded' || status.kind === 'portalDown')) {
         return same({ ...page, status: { kind: 'loading' } });
       }
       if (!event.loading && status.kind === 'loading') {
@@ -339,26 +416,45 @@ function step(state: PageState, event: PageEvent): PageTransition {
     case 'foregroundChanged': {
       const next = { ...state, foreground: event.foreground };
       // Back in use: the page is asked at once.
-      if (!state.foreground && event.foreground && probeable(next)) return sendProbe(next);
+      if (!state.foreground && event.foreground && probeable(next)) {
+        return sendProbe(next, 'return');
+      }
       return same(next);
     }
 
     case 'probeDue':
-      return probeable(state) && state.probe.awaited === null ? sendProbe(state) : same(state);
+      return probeable(state) && state.probe.awaited === null
+        ? sendProbe(state, 'inUse')
+        : same(state);
 
     case 'probeAnswered':
       if (event.view !== state.view) return same(state);
-      return same({ ...state, probe: { ...state.probe, awaited: null, misses: 0 } });
+      return same({ ...state, probe: probeEnded(state.probe) });
 
     case 'probeTimedOut': {
       const { probe } = state;
       if (probe.awaited !== event.probe) return same(state);
+      const loss: ContentLoss = { url: event.url, reloadable: false, crashed: null };
+      if (probe.reason === 'inUse') {
+        if (!probe.unresponsive) {
+          // Told, and left to the person; the probe's answer, however late, ends it.
+          return [
+            { ...state, probe: { ...probe, unresponsive: true } },
+            [{ type: 'probeWait', probe: event.probe, ms: unresponsiveReplaceMs - probeTimeoutMs }],
+          ];
+        }
+        return lose(
+          state,
+          loss,
+          event.now,
+          `Web view gave no sign of life for ${unresponsiveReplaceMs / 60_000} min`,
+        );
+      }
       const misses = probe.misses + 1;
       if (misses < probeMissesLost) {
         // Asked again at once: a blank page is healed in seconds, not a minute later.
-        return sendProbe({ ...state, probe: { ...probe, awaited: null, misses } });
+        return sendProbe({ ...state, probe: { ...probe, awaited: null, misses } }, 'return');
       }
-      const loss: ContentLoss = { url: event.url, reloadable: false, crashed: null };
       return lose(
         state,
         loss,
@@ -367,9 +463,59 @@ function step(state: PageState, event: PageEvent): PageTransition {
       );
     }
 
-    case 'pageDialog':
+    case 'reloadUnresponsive': {
+      if (!state.probe.unresponsive) return same(state);
+      const loss: ContentLoss = { url: event.url, reloadable: false, crashed: null };
+      return lose(state, loss, event.now, 'Page not responding, loaded again by the person');
+    }
+
+    case 'pageDialog': {
       if (!fromLiveView(state, event.view)) return same(state);
-      return same({ ...state, pageDialog: event.open });
+      // A late report of a document that has gone says nothing of the page shown.
+      if (state.endedDocuments.includes(event.document)) return same(state);
+      const known = state.dialogDocuments.includes(event.document);
+      return same({
+        ...state,
+        pageDialog: event.open,
+        dialogDocuments: known
+          ? state.dialogDocuments
+          : [...state.dialogDocuments, event.document].slice(-endedDocumentsKept),
+      });
+    }
+
+    case 'httpError': {
+      if (!fromLiveView(state, event.view)) return same(state);
+      if (!event.portal || !portalDownStatuses.has(event.status)) return same(state);
+      if (status.kind === 'portalDown') return same(state);
+      // Checked at once, for the wait the portal may name.
+      return [
+        { ...state, status: { kind: 'portalDown', url: event.url, checks: 0 } },
+        [
+          { type: 'log', line: `The portal answered ${event.status}; checking it again` },
+          { type: 'checkPortal', url: event.url, check: 1, afterMs: 0 },
+        ],
+      ];
+    }
+
+    case 'portalChecked': {
+      if (status.kind !== 'portalDown' || event.check !== status.checks + 1) return same(state);
+      const checks = status.checks + 1;
+      if (portalDownStatuses.has(event.status)) {
+        const afterMs = portalDownWait(checks, event.retryAfterMs);
+        return [
+          { ...state, status: { ...status, checks } },
+          [{ type: 'checkPortal', url: status.url, check: checks + 1, afterMs }],
+        ];
+      }
+      return [{ ...state, status: { kind: 'loading' } }, [{ type: 'load', url: status.url }]];
+    }
+
+    case 'retryPortalDown':
+      if (status.kind !== 'portalDown') return same(state);
+      return [{ ...state, status: { kind: 'loading' } }, [{ type: 'load', url: status.url }]];
+
+    case 'transfersRunning':
+      return same({ ...state, transfersRunning: event.running });
   }
 }
 

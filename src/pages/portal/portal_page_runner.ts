@@ -36,6 +36,14 @@ export function portalPageRunner(
   const liveView = () => (state.viewReady ? view : null);
 
   const downloads = pageDownloads(device);
+  // A page handing the app files is at work, whatever its silence: it is not probed meanwhile.
+  let transfersRunning = false;
+  downloads.view.subscribe(() => {
+    const running = downloads.view.get().running.length > 0;
+    if (running === transfersRunning) return;
+    transfersRunning = running;
+    dispatch({ type: 'transfersRunning', running });
+  });
   const location = new PortalLocation(device);
   const probes = pageProbes(portalOrigin);
   const onNavigationRequest = navigationCallback(device, {
@@ -130,6 +138,28 @@ export function portalPageRunner(
         );
         return;
       }
+      case 'checkPortal': {
+        const { check, url } = effect;
+        then(
+          (effect.afterMs > 0 ? runtime.delay(effect.afterMs) : Promise.resolve()).then(() =>
+            device.portalStatus.check(url),
+          ),
+          ({ status, retryAfterMs }) => ({ type: 'portalChecked', check, status, retryAfterMs }),
+          'Checking the portal again',
+        );
+        return;
+      }
+      case 'probeWait': {
+        const controller = liveView();
+        if (!controller) return;
+        const { probe } = effect;
+        then(
+          runtime.delay(effect.ms).then(() => controller.getUrl()),
+          (url) => ({ type: 'probeTimedOut', probe, url, now: runtime.monotonicMs() }),
+          'Waiting for a sign of life',
+        );
+        return;
+      }
       case 'log':
         logger.info(effect.line);
         return;
@@ -151,7 +181,7 @@ export function portalPageRunner(
       registerPagePrint(device, controller);
       probes.register(controller, {
         answered: () => dispatch({ type: 'probeAnswered', view: viewKey }),
-        dialog: (open) => dispatch({ type: 'pageDialog', view: viewKey, open }),
+        dialog: (open, document) => dispatch({ type: 'pageDialog', view: viewKey, open, document }),
       });
       dispatch({ type: 'viewCreated', view: viewKey });
     },
@@ -159,6 +189,15 @@ export function portalPageRunner(
     downloadReported(address: string) {
       const controller = liveView();
       if (controller) downloads.start(controller, address);
+    },
+    /** The person chose to load again a page shown as not responding. */
+    reloadUnresponsive() {
+      const controller = liveView();
+      then(
+        controller ? controller.getUrl() : Promise.resolve(null),
+        (url) => ({ type: 'reloadUnresponsive', url, now: runtime.monotonicMs() }),
+        'Loading again a page not responding',
+      );
     },
     /** The back handler: false when the page went back, true or nothing when it did not move. */
     async goBack(): Promise<boolean | undefined> {

@@ -287,6 +287,52 @@ describe('the page on screen', () => {
     expect(screen.queryByText(failedText)).toBeNull();
   });
 
+  it("the portal's 503: its own view, checked again as the portal asks, then loaded", async () => {
+    jest.useFakeTimers();
+    const { send, native, device } = await show();
+    const check = device.portalStatus.check as jest.Mock;
+    check.mockResolvedValueOnce({ status: 503, retryAfterMs: 20_000 });
+    await send('onHttpError', { ...offline, statusCode: 503, description: 'Service Unavailable' });
+    expect(screen.getByText('O portal está fora do ar.')).toBeTruthy();
+    expect(check).toHaveBeenCalledWith(inner);
+    await act(() => jest.advanceTimersByTimeAsync(19_999));
+    expect(check).toHaveBeenCalledTimes(1);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(check).toHaveBeenCalledTimes(2); // answers 200 now
+    expect(native().newSource).toEqual({ uri: inner });
+    expect(screen.queryByText('O portal está fora do ar.')).toBeNull();
+    jest.useRealTimers();
+  });
+
+  it('the portal down: TENTAR NOVAMENTE loads it at once', async () => {
+    jest.useFakeTimers();
+    const { send, native, device } = await show();
+    (device.portalStatus.check as jest.Mock).mockResolvedValue({ status: 502, retryAfterMs: null });
+    await send('onHttpError', { ...offline, statusCode: 502, description: 'Bad Gateway' });
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'TENTAR NOVAMENTE' })),
+    );
+    expect(native().newSource).toEqual({ uri: inner });
+    expect(screen.queryByText('O portal está fora do ar.')).toBeNull();
+    jest.useRealTimers();
+  });
+
+  it('a page silent while in use: "A página não está respondendo", and RECARREGAR makes a new view', async () => {
+    jest.useFakeTimers();
+    const { send } = await show();
+    await send('onLoadingProgress', { ...offline, progress: 0.5 });
+    await send('onLoadingFinish', offline);
+    const view = () => screen.UNSAFE_getByType(WebView);
+    const firstView = view();
+    await act(() => jest.advanceTimersByTimeAsync(60_000 + 3_000));
+    expect(screen.getByText('A página não está respondendo')).toBeTruthy();
+    expect(view()).toBe(firstView); // not replaced on a guess
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'RECARREGAR' })));
+    expect(screen.queryByText('A página não está respondendo')).toBeNull();
+    expect(view()).not.toBe(firstView);
+    jest.useRealTimers();
+  });
+
   it('the progress bar runs while the main frame loads, in the strip above the page', async () => {
     const { send } = await show();
     await send('onLoadingProgress', { ...offline, progress: 0.3 });

@@ -15,7 +15,7 @@ import {
 } from '../../ui/app_dialogs';
 import { colors, spacing, type } from '../../ui/theme';
 import { ContainedButton } from '../../ui/buttons';
-import { HintBar } from '../../ui/snackbar';
+import { HintBar, Snackbar } from '../../ui/snackbar';
 import { useOverlays } from '../../ui/overlays';
 import { ProgressBar } from '../../ui/progress_bar';
 import { showsProgress } from './page_state';
@@ -60,6 +60,13 @@ export function PortalScreen() {
           {status.kind === 'loadFailed' && (
             <PageProblem title="Não foi possível carregar a página." onRetry={page.retryLoad} />
           )}
+          {status.kind === 'portalDown' && (
+            <PageProblem
+              title="O portal está fora do ar."
+              message="O app tenta de novo sozinho em instantes."
+              onRetry={page.retryPortalDown}
+            />
+          )}
           {(status.kind === 'unavailable' || status.kind === 'retrying') && (
             <PageProblem
               title="Não foi possível abrir o portal."
@@ -79,6 +86,16 @@ export function PortalScreen() {
         )}
       </View>
       <DownloadDialogs downloads={page.downloads} />
+      {page.state.probe.unresponsive && (
+        <Snackbar
+          visible
+          durationMs={Infinity}
+          onDismiss={() => {}}
+          action={{ label: 'RECARREGAR', onPress: page.reloadUnresponsive }}
+        >
+          A página não está respondendo
+        </Snackbar>
+      )}
       {hint && (
         <HintBar
           key={hint.key}
@@ -104,7 +121,7 @@ function useKeyboardHeight({ keyboard, runtime }: Device): number {
 }
 
 /** Covers the web view: what went wrong, and a way to try again. */
-function PageProblem(props: { title: string; busy?: boolean; onRetry(): void }) {
+function PageProblem(props: { title: string; message?: string; busy?: boolean; onRetry(): void }) {
   const busy = props.busy ?? false;
   return (
     <View style={[StyleSheet.absoluteFill, styles.problem]} accessibilityLiveRegion="polite">
@@ -112,7 +129,7 @@ function PageProblem(props: { title: string; busy?: boolean; onRetry(): void }) 
         {props.title}
       </Text>
       <Text style={[type.bodyMedium, styles.problemText]}>
-        Verifique sua conexão e tente novamente.
+        {props.message ?? 'Verifique sua conexão e tente novamente.'}
       </Text>
       <ContainedButton busy={busy} onPress={props.onRetry}>
         TENTAR NOVAMENTE

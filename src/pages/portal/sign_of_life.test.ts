@@ -84,10 +84,11 @@ describe('a page asked for a sign of life', () => {
     expect(probesOf(view)).toBe(2);
   });
 
-  it('silent twice in a row: healed once, in a new view at its last address', async () => {
+  it('silent twice in a row just back in the foreground: healed once, in a new view at its last address', async () => {
     const { view, page, device, createView } = await shownPage();
     pageIn(view, portal, false); // its scripts run, but it draws nothing
-    await wait(60_000);
+    await act(async () => device.goToBackground());
+    await act(async () => device.comeToForeground());
     expect(probesOf(view)).toBe(1);
     await wait(3_000);
     expect(probesOf(view)).toBe(2); // asked again at once
@@ -105,10 +106,43 @@ describe('a page asked for a sign of life', () => {
     expect(next.calls.at(-1)).toBe(`load ${inner}`);
   });
 
-  it('a late answer still counts: a page slow for one probe is not lost', async () => {
-    const { view, page } = await shownPage();
+  it.each([
+    ['7 s', 7_000],
+    ['3 min', 3 * 60_000],
+  ])(
+    'busy for %s while in use: shown as not responding, then goes on, never replaced',
+    async (_, busyMs) => {
+      const { view, page } = await shownPage();
+      pageIn(view, portal, false);
+      await wait(60_000 + 3_000);
+      expect(probesOf(view)).toBe(1); // not asked again: a busy page answers when it can
+      expect(page().state.probe.unresponsive).toBe(true);
+      await wait(busyMs - 3_000);
+      await act(async () => view.handlers.get('pageAlive')!([tokensOf(view)[0]!]));
+      expect(page().state.probe.unresponsive).toBe(false);
+      expect(page().webView.key).toBe(0);
+      expect(page().state.status.kind).toBe('loaded');
+    },
+  );
+
+  it('silent for 5 min while in use: replaced by itself, once', async () => {
+    const { view, page, device } = await shownPage();
     pageIn(view, portal, false);
-    await wait(60_000 + 3_000 + 1_000);
+    await wait(60_000 + 5 * 60_000 - 1);
+    expect(page().webView.key).toBe(0);
+    await wait(1);
+    expect(page().webView.key).toBe(1);
+    expect(device.log).toEqual([
+      'Web view gave no sign of life for 5 min; loading the page again now',
+    ]);
+  });
+
+  it('a late answer still counts: a page slow for one probe is not lost', async () => {
+    const { view, page, device } = await shownPage();
+    pageIn(view, portal, false);
+    await act(async () => device.goToBackground());
+    await act(async () => device.comeToForeground());
+    await wait(3_000 + 1_000);
     expect(probesOf(view)).toBe(2);
     // The first probe answered while the second is awaited.
     await act(async () => view.handlers.get('pageAlive')!([tokensOf(view)[0]!]));
@@ -160,7 +194,7 @@ describe('a page asked for a sign of life', () => {
     ],
     [
       'held by its own alert',
-      ({ view }) => act(async () => view.handlers.get('pageDialog')!([true])),
+      ({ view }) => act(async () => view.handlers.get('pageDialog')!([true, 'd1'])),
     ],
   ])('is not asked while %s, nor when the app comes back', async (_, make) => {
     const shown = await shownPage();
@@ -177,11 +211,11 @@ describe('a page asked for a sign of life', () => {
     const { view, page } = await shownPage();
     pageIn(view, portal, false);
     await wait(60_000);
-    await act(async () => view.handlers.get('pageDialog')!([true]));
+    await act(async () => view.handlers.get('pageDialog')!([true, 'd1']));
     await wait(2 * 3_000);
     expect(page().webView.key).toBe(0);
     // Answered, the dialog closes and the page goes on; the next minute asks it again.
-    await act(async () => view.handlers.get('pageDialog')!([false]));
+    await act(async () => view.handlers.get('pageDialog')!([false, 'd1']));
     pageIn(view, portal);
     await wait(60_000 + 3_000);
     expect(probesOf(view)).toBe(2);
@@ -189,9 +223,14 @@ describe('a page asked for a sign of life', () => {
   });
 
   it("answers only the probes sent to it: a made-up token, or another view's, counts for nothing", async () => {
-    const { view, page, createView, report } = await shownPage();
+    const { view, page, createView, report, device } = await shownPage();
+    const comeBack = () =>
+      act(async () => {
+        device.goToBackground();
+        device.comeToForeground();
+      });
     pageIn(view, portal, false);
-    await wait(60_000);
+    await comeBack();
     await act(async () => view.handlers.get('pageAlive')!(['made-up']));
     await wait(6_000);
     expect(page().webView.key).toBe(1);
@@ -200,7 +239,8 @@ describe('a page asked for a sign of life', () => {
     await report('onLoadingChange', false);
     await report('onLoadEnd', inner);
     pageIn(next, portal, false);
-    await wait(60_000);
+    device.advanceClock(60_000); // not a loss in a row: no back-off
+    await comeBack();
     await act(async () => next.handlers.get('pageAlive')!([tokensOf(view)[0]!]));
     await wait(6_000);
     expect(page().webView.key).toBe(2);

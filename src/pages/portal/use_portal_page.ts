@@ -22,6 +22,7 @@ type WebViewBindings = Pick<
   | 'onLoadingChange'
   | 'onPageLoaded'
   | 'onLoadFailed'
+  | 'onHttpError'
   | 'onContentLost'
 > & { key: number };
 
@@ -36,6 +37,10 @@ export interface PortalPage {
   retryLoad(): void;
   /** Registers for push again, and loads the portal once a start address is stored. */
   retryPortal(): void;
+  /** Loads at once the portal shown as down. */
+  retryPortalDown(): void;
+  /** Loads again, in a new view, a page shown as not responding. */
+  reloadUnresponsive(): void;
 }
 
 export function usePortalPage(): PortalPage {
@@ -111,6 +116,14 @@ export function usePortalPage(): PortalPage {
       onLoadingChange: (loading) => dispatch({ type: 'loadingChanged', view: viewKey, loading }),
       onPageLoaded: () => dispatch({ type: 'pageShown', view: viewKey }),
       onLoadFailed: (failure) => dispatch({ type: 'loadFailed', view: viewKey, failure }),
+      onHttpError: (url, status) =>
+        dispatch({
+          type: 'httpError',
+          view: viewKey,
+          url,
+          status,
+          portal: originOf(url) === portalOrigin,
+        }),
       onContentLost: (loss) =>
         dispatch({ type: 'contentLost', view: viewKey, loss, now: runtime.monotonicMs() }),
     },
@@ -118,5 +131,7 @@ export function usePortalPage(): PortalPage {
     downloads: page.downloads,
     retryLoad: () => dispatch({ type: 'retryLoad' }),
     retryPortal: () => dispatch({ type: 'retryPortal' }),
+    retryPortalDown: () => dispatch({ type: 'retryPortalDown' }),
+    reloadUnresponsive: page.reloadUnresponsive,
   };
 }

@@ -14,8 +14,8 @@ function probeScript(portalOrigin: string, token: string): string {
 export interface ProbeListener {
   /** The page answered a probe sent to this view, however late. */
   answered(): void;
-  /** A dialog of the page's opened (true) or closed (false). */
-  dialog(open: boolean): void;
+  /** A dialog of the page's opened (true) or closed (false), in the document of token `document`. */
+  dialog(open: boolean, document: string): void;
 }
 
 /** The probes sent to the web views, each token answered at most once, by the view it was sent to. */
@@ -33,8 +33,9 @@ export function pageProbes(portalOrigin: string) {
           sent.delete(token);
           listener.answered();
         },
-        pageDialog: ([open]) => {
-          if (typeof open === 'boolean') listener.dialog(open);
+        pageDialog: ([open, document]) => {
+          if (typeof open !== 'boolean' || typeof document !== 'string') return;
+          if (document.length > 0 && document.length <= 64) listener.dialog(open, document);
         },
       });
     },
