@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import { maxAddressLength, readAddress } from '../lib/address';
+import { hostility, maxAddressLength, readAddress } from '../lib/address';
 import { logText } from '../lib/log_text';
 import type { Device } from '../platform';
 
@@ -19,7 +19,7 @@ const openableSchemes = new Set(['http', 'https', 'geo', 'tel', 'mailto', 'sms']
 function refusal(address: string): string | null {
   if (address.length > maxAddressLength) return `${address.length} characters long`;
   const head = readAddress(address);
-  if (!head) return 'not an address';
+  if (!head) return hostility(address) ?? 'not an address';
   return openableSchemes.has(head.scheme) ? null : `${head.scheme}: is not opened from outside`;
 }
 

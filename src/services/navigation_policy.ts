@@ -1,4 +1,5 @@
 import {
+  hostility,
   maxAddressLength,
   maxFileAddressLength,
   readAddress,
@@ -63,7 +64,7 @@ export function navigationDecision(
     return cancel(`${address.length} characters long`);
   }
   const head = readAddress(address);
-  if (!head) return cancel('not an address');
+  if (!head) return cancel(hostility(address) ?? 'not an address');
   if (entriesOf(blockedHosts).some((entry) => matches(head, address, entry))) {
     return cancel('blocked');
   }
