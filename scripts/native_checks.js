@@ -11,4 +11,6 @@ module.exports = {
   ...require('./native_checks/launch_screen'),
   ...require('./native_checks/incoming_links'),
   ...require('./native_checks/autolinking'),
+  ...require('./native_checks/codegen'),
+  ...require('./native_checks/hermes'),
 };
