@@ -1,7 +1,7 @@
 // Generates the native projects from app.config.ts in a throw-away copy of the files git tracks
 // and checks what they hold: every native package linked, permissions, queries, usage texts,
-// orientation, push extension, privacy manifest, launch screen. No SDK is needed. `--keep` leaves
-// the copy for a look.
+// orientation, push extension, privacy manifest, launch screen, the libraries' codegen and the
+// Hermes version. No SDK is needed. `--keep` leaves the copy for a look.
 import { execFile, spawnSync } from 'node:child_process';
 import {
   copyFileSync,
@@ -86,10 +86,12 @@ const read = (path) => {
   return existsSync(full) ? readFileSync(full, 'utf8') : undefined;
 };
 
+const codegenOut = mkdtempSync(join(tmpdir(), 'qnf-codegen-'));
+
 // On every way out, a thrown error included, the copy goes.
 process.on('exit', () => {
-  if (keep) console.log(`native projects left in ${copy}`);
-  else rmSync(copy, { recursive: true, force: true });
+  if (keep) console.log(`native projects left in ${copy}, codegen's output in ${codegenOut}`);
+  else for (const dir of [copy, codegenOut]) rmSync(dir, { recursive: true, force: true });
   console.log(`check:native took ${((performance.now() - started) / 1000).toFixed(1)} s`);
 });
 const finish = (code) => process.exit(code);
@@ -230,6 +232,45 @@ async function fileProviderProblems({ library, adapter, covers }) {
   return problems;
 }
 
+/**
+ * React Native's codegen for each system, on the libraries autolinking links there that declare
+ * a codegenConfig, and on React Native's own.
+ */
+async function codegenProblems() {
+  const reactNativeDir = checks.reactNativeDirOf(copy);
+  const problems = [];
+  for (const platform of ['android', 'ios']) {
+    const [, community] = await autolinked[platform];
+    if (community.error) return [community.error];
+    const packages = [
+      { name: 'react-native', dir: reactNativeDir },
+      ...Object.entries(community.json.dependencies ?? {})
+        .filter(([, dependency]) => dependency?.platforms?.[platform] && dependency.root)
+        .map(([name, dependency]) => ({ name, dir: dependency.root })),
+    ];
+    const libraries = checks.codegenLibraries(packages);
+    const start = performance.now();
+    const run = checks.runCodegen(libraries, {
+      outDir: codegenOut,
+      reactNativeDir,
+      platforms: [platform],
+    });
+    const warnings = run.logged.filter((line) => /warn|deprecat/i.test(line));
+    console.log(
+      `codegen ${platform}: ${libraries.length} libraries (${libraries.map((l) => l.packageName).join(', ')}), ` +
+        `${warnings.length} warnings, ${((performance.now() - start) / 1000).toFixed(1)} s`,
+    );
+    for (const line of warnings) console.log(`  ${line}`);
+    problems.push(...run.problems);
+  }
+  return problems;
+}
+
+const reactNativeFile = (path) => {
+  const full = join(checks.reactNativeDirOf(copy), path);
+  return existsSync(full) ? readFileSync(full, 'utf8') : undefined;
+};
+
 function libraryPrivacyManifests() {
   const found = [];
   const walk = (dir, depth, library) => {
@@ -304,6 +345,19 @@ const sections = [
       hostWithoutPort(parseBuildSettings(process.env).portalHost),
     ),
   ],
+  ['Codegen of the libraries that declare it, Android and iOS', codegenProblems()],
+  [
+    'Hermes',
+    checks.checkHermes({
+      hermesV1Tag: reactNativeFile('sdks/.hermesv1version'),
+      hermesTag: reactNativeFile('sdks/.hermesversion'),
+      versionProperties: reactNativeFile('sdks/hermes-engine/version.properties'),
+      gradleProperties: read('android/gradle.properties'),
+      podfile: read('ios/Podfile'),
+      podfileProperties: read('ios/Podfile.properties.json'),
+    }),
+  ],
+  ...checks.formSections(read, copy),
   [
     'Launch screen and icons',
     checks.checkLaunchScreen({

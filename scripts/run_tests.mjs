@@ -1,8 +1,8 @@
 // npm test: runs package.json's test stages one after the other, each with its output in a file
 // (node_modules/.cache/qnf-test/<stage>.log, or QNF_TEST_LOGS), and prints one line for each:
 // what ran and how long it took. The first stage that fails stops the run: its failing cases'
-// own messages come first, then the stage's output. `npm test -- jest test:browser` runs only the
-// stages named.
+// own messages come first, then the stage's output. `npm test -- test:unit test:browser` runs
+// only the stages named.
 import { closeSync, mkdirSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,7 +23,7 @@ const stages = [
   { name: 'typecheck' },
   { name: 'lint' },
   {
-    name: 'jest',
+    name: 'test:unit',
     args: ['--ci', '--json', `--outputFile=${jestJson}`],
     counts() {
       const json = JSON.parse(readFileSync(jestJson, 'utf8'));

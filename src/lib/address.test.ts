@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { maxAddressLength, readAddress, schemeOf } from './address';
+import { hostility, maxAddressLength, maxBackslashRun, readAddress, schemeOf } from './address';
 
 function parsed(text: string): URL | null {
   try {
@@ -135,13 +135,13 @@ describe('readAddress', () => {
       'portal.example.com',
     ],
     [
-      'many backslashes before the host',
-      `https:${'\\'.repeat(30_000)}portal.example.com`,
+      'backslashes before the host, as many as an address may hold',
+      `https:${'\\'.repeat(maxBackslashRun)}portal.example.com`,
       'portal.example.com',
     ],
     [
-      'many backslashes after it',
-      `https://evil.test${'\\'.repeat(30_000)}@portal.example.com`,
+      'backslashes after it, as many as an address may hold',
+      `https://evil.test${'\\'.repeat(maxBackslashRun)}@portal.example.com`,
       'evil.test',
     ],
     [
@@ -158,6 +158,45 @@ describe('readAddress', () => {
     if (hostname !== null && text.length <= maxAddressLength) {
       expect(head!.authority!.hostname).toBe(new URL(text).hostname);
     }
+  });
+});
+
+describe('a run of backslashes, on which a later URL parser overflows the stack', () => {
+  const run = (n: number) => '\\'.repeat(n);
+  it.each<[string, string, string | null]>([
+    ['the longest run an address may hold', `https://a/${run(maxBackslashRun)}`, null],
+    ['one more', `https://a/${run(maxBackslashRun + 1)}`, 'a run of 257 backslashes'],
+    ['8 KiB in the path', `https://a/${run(8192)}`, 'a run of 8192 backslashes'],
+    ['before the host', `https:${run(8192)}portal.example.com/`, 'a run of 8192 backslashes'],
+    ['in the query of a geo: address', `geo:0,0?q=${run(2048)}`, 'a run of 2048 backslashes'],
+    [
+      'with tabs and newlines in it',
+      `https://a/?${'\\\t\\\n'.repeat(200)}`,
+      'a run of 400 backslashes',
+    ],
+    ['many short runs', `https://a/${`${run(maxBackslashRun)}x`.repeat(100)}`, null],
+    [
+      'past the 32 KiB the app reads',
+      `https://a/${'x'.repeat(maxAddressLength)}${run(8192)}`,
+      null,
+    ],
+  ])('%s', (_, text, why) => {
+    expect(hostility(text)).toBe(why);
+    if (why !== null) expect(readAddress(text)).toBeNull();
+  });
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it('refuses an address on which the parser overflows the stack', () => {
+    const parse = globalThis.URL;
+    jest.spyOn(globalThis, 'URL').mockImplementation((text, base) => {
+      if (String(text).includes('overflow.test')) {
+        throw new RangeError('Maximum call stack size exceeded');
+      }
+      return new parse(text, base);
+    });
+    expect(readAddress('https://overflow.test/')).toBeNull();
+    expect(readAddress('https://portal.example.com/')?.authority?.host).toBe('portal.example.com');
   });
 });
 

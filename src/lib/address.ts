@@ -12,6 +12,13 @@ export const maxAddressLength = 32 * 1024;
  */
 export const maxFileAddressLength = Math.ceil((200 * 1024 * 1024) / 3) * 4 + 64 * 1024;
 
+/**
+ * The longest run of backslashes an address may hold. A later Expo's URL parser overflows the
+ * stack on a run of 8 KiB, so a longer run is never handed to it: the address is refused. Text
+ * escaped again and again doubles its backslashes (1, 3, 7, 15…); no link holds 256 in a row.
+ */
+export const maxBackslashRun = 256;
+
 // No host name is longer (DNS allows 253 octets, 759 characters percent-encoded); a longer one
 // is not read.
 const maxHostLength = 1024;
@@ -64,6 +71,24 @@ function firstNonBlank(text: string, limit: number): number {
   return start;
 }
 
+/**
+ * Why the URL parser must not see the address (of its first 32 KiB, what the app reads), or null.
+ * The parser removes tabs and newlines first, so they do not end a run.
+ */
+export function hostility(text: string): string | null {
+  const limit = Math.min(text.length, maxAddressLength);
+  for (let i = text.indexOf('\\'); i !== -1 && i < limit; i = text.indexOf('\\', i)) {
+    let run = 0;
+    for (; i < limit; i++) {
+      const code = text.charCodeAt(i);
+      if (code === 0x5c) run++;
+      else if (!isTabOrNewline(code)) break;
+    }
+    if (run > maxBackslashRun) return `a run of ${run} backslashes`;
+  }
+  return null;
+}
+
 /** The scheme of an address of any length, lower case, or null when it has none. */
 export function schemeOf(text: string): string | null {
   const limit = Math.min(text.length, maxAddressLength);
@@ -73,9 +98,11 @@ export function schemeOf(text: string): string | null {
 /**
  * The scheme and host the URL parser gives the whole address, or null where it refuses the
  * address. Its first 32 KiB are read at most, and of those the scheme and the authority: an
- * authority longer than that, or a host longer than any host name, is not read (null).
+ * authority longer than that, or a host longer than any host name, is not read (null), nor is
+ * an address hostile to the parser (`hostility`), or on which it overflows the stack.
  */
 export function readAddress(text: string): AddressHead | null {
+  if (hostility(text) !== null) return null;
   const whole = text.length <= maxAddressLength;
   const limit = whole ? text.length : maxAddressLength;
   const start = firstNonBlank(text, limit);

@@ -316,18 +316,6 @@ describe('navigationDecision', () => {
         'allow',
       ],
       [
-        '8 KiB of backslashes before the portal',
-        `https:${'\\'.repeat(8 * kib)}portal.example.com/x`,
-        true,
-        'allow',
-      ],
-      [
-        '8 KiB of backslashes after a host',
-        `https://evil.test${'\\'.repeat(8 * kib)}@portal.example.com`,
-        true,
-        'launch',
-      ],
-      [
         'tabs and newlines all through it',
         `\thttps:/\n/portal.example.com\n/${'\t'.repeat(8 * kib)}`,
         true,
@@ -376,6 +364,40 @@ describe('navigationDecision', () => {
     it('cancels a data: file longer than any the app saves', () => {
       const address = `data:,${'Q'.repeat(maxFileAddressLength)}`;
       expect(navigationDecision(address, allowed, [], true).action).toBe('cancel');
+    });
+  });
+
+  // A later Expo's URL parser overflows the stack on 8 KiB of backslashes.
+  describe('addresses hostile to the URL parser', () => {
+    const run = (n: number) => '\\'.repeat(n);
+    const hostile = (n: number): NavigationOutcome => ({
+      action: 'cancel',
+      reason: `a run of ${n} backslashes`,
+    });
+    it.each<[string, string, NavigationOutcome]>([
+      ['256 backslashes before the portal', `https:${run(256)}portal.example.com/x`, allow],
+      ['8 KiB of them before the portal', `https:${run(8192)}portal.example.com/x`, hostile(8192)],
+      ['8 KiB after a host', `https://evil.test${run(8192)}@portal.example.com`, hostile(8192)],
+      ['8 KiB in an outside path', `https://a/${run(8192)}`, hostile(8192)],
+      ['8 KiB in a geo: query', `geo:0,0?q=-23.5,-46.6${run(8192)}`, hostile(8192)],
+    ])('%s', (_, address, outcome) => {
+      expect(navigationDecision(address, allowed, [])).toEqual(outcome);
+    });
+
+    afterEach(() => jest.restoreAllMocks());
+
+    it.each([
+      ['its host', 'https://overflow.test/'],
+      ['a geo: address', 'geo:0,0?q=overflow.test'],
+    ])('cancels an address whose parse overflows the stack, in %s', (_, address) => {
+      const parse = globalThis.URL;
+      jest.spyOn(globalThis, 'URL').mockImplementation((text, base) => {
+        if (String(text).includes('overflow.test')) {
+          throw new RangeError('Maximum call stack size exceeded');
+        }
+        return new parse(text, base);
+      });
+      expect(navigationDecision(address, allowed, []).action).toBe('cancel');
     });
   });
 

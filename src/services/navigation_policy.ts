@@ -1,4 +1,5 @@
 import {
+  hostility,
   maxAddressLength,
   maxFileAddressLength,
   readAddress,
@@ -50,7 +51,7 @@ const openableFromOutside = new Set(['http', 'https', 'geo', 'tel', 'mailto', 's
 export function refusedFromOutside(address: string): string | null {
   if (address.length > maxAddressLength) return `${address.length} characters long`;
   const head = readAddress(address);
-  if (!head) return 'not an address';
+  if (!head) return hostility(address) ?? 'not an address';
   return openableFromOutside.has(head.scheme) ? null : `${head.scheme}: is not opened from outside`;
 }
 
@@ -80,7 +81,7 @@ export function navigationDecision(
     return cancel(`${address.length} characters long`);
   }
   const head = readAddress(address);
-  if (!head) return cancel('not an address');
+  if (!head) return cancel(hostility(address) ?? 'not an address');
   if (entriesOf(blockedHosts).some((entry) => matches(head, address, entry))) {
     return cancel('blocked');
   }

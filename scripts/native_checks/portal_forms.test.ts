@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 
-import { checkFormCamera, checkPasswordManager, formSections } from './native_checks_forms';
-import { portalFiles, signingSettings } from './portal_files';
+import { portalFiles, signingSettings } from '../portal_files';
+import { checkFormCamera, checkPasswordManager, formSections } from './portal_forms';
 
 const manifest = (queries: string) =>
   `<manifest xmlns:android="http://schemas.android.com/apk/res/android"><queries>${queries}</queries><application/></manifest>`;
@@ -78,7 +78,7 @@ describe("the password manager's logins for the portal", () => {
         ? manifest(`<intent>${capture}</intent>`)
         : entitlements('webcredentials:portal.example.com'),
     );
-    const sections = formSections(read, join(__dirname, '..'));
+    const sections = formSections(read, join(__dirname, '..', '..'));
     expect(read.mock.calls.map(([path]) => path).sort()).toEqual([
       'android/app/src/main/AndroidManifest.xml',
       'ios/QNF/QNF.entitlements',

@@ -1,11 +1,11 @@
 // What the generated native projects must hold for the portal's forms: the camera a photo field
 // opens on Android, and the password manager's access to the portal's saved logins. Like
-// native_checks.js, each check reads file texts and answers the list of what is missing or wrong.
+// the other checks, each check reads file texts and answers the list of what is missing or wrong.
 const { XML } = require('expo/config-plugins');
 const plist = require('@expo/plist').default;
 
-const { hostWithoutPort } = require('../build_settings.js');
-const { portalFiles, signingSettings } = require('./portal_files.js');
+const { hostWithoutPort } = require('../../build_settings.js');
+const { portalFiles, signingSettings } = require('../portal_files.js');
 
 const imageCapture = 'android.media.action.IMAGE_CAPTURE';
 const relations = {
