@@ -16,7 +16,6 @@ const nativeLibraries = [
   'expo-keep-awake',
   'expo-screen-orientation',
   'expo-file-system',
-  '@dr.pogodin/react-native-fs',
   '@preeternal/react-native-cookie-manager',
   'expo-web-browser',
   'expo-constants',
