@@ -12,7 +12,6 @@ const nativeLibraries = [
   'react-native-permissions',
   'react-native-exit-app',
   'react-native-file-viewer',
-  'react-native-map-link',
   'expo-keep-awake',
   'expo-screen-orientation',
   'expo-file-system',
