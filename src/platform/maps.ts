@@ -37,7 +37,7 @@ const waze: MapApp = {
 };
 
 /** The map apps offered on `os`, in the sheet's order. */
-export function mapAppsFor(os: string): readonly MapApp[] {
+function mapAppsFor(os: string): readonly MapApp[] {
   if (os === 'ios') {
     return [
       {
