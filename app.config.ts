@@ -78,9 +78,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       UISupportsDocumentBrowser: true,
       LSSupportsOpeningDocumentsInPlace: true,
       UIFileSharingEnabled: true,
-      // canOpenURL answers false for schemes not declared here; the map apps' are added by
-      // react-native-map-link's plugin.
-      LSApplicationQueriesSchemes: ['tel', 'mailto', 'sms'],
+      // canOpenURL answers false for schemes not declared here: the outside links' and the map
+      // apps' the sheet offers (src/platform/maps.ts).
+      LSApplicationQueriesSchemes: ['tel', 'mailto', 'sms', 'maps', 'comgooglemaps', 'waze'],
       // Expo's "portrait" also allows upside down; the app locks portrait-up only.
       UISupportedInterfaceOrientations: ['UIInterfaceOrientationPortrait'],
       // The status bar sits on the pages' dark frame under either scheme.
@@ -171,10 +171,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { mode: process.env.EAS_BUILD_PROFILE === 'production' ? 'production' : 'development' },
     ],
     'expo-web-browser',
-    // Lets iOS query the map apps' URL schemes and Android 11+ see their packages.
-    'react-native-map-link',
     // Limits the storage and old Bluetooth permissions to the Android versions that use them, and
-    // queries the intents the app and the web view ask about (the camera's among them).
+    // queries the intents the app and the web view ask about (the camera's and the map apps' among
+    // them).
     './plugins/with_android_permissions',
     // OneSignal opens no notification's address itself: the app opens it in its web page.
     './plugins/with_launch_urls_in_app',

@@ -5,6 +5,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { Buffer } from 'node:buffer';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 
 const staticDir = fileURLToPath(new URL('./static/', import.meta.url));
@@ -166,8 +167,9 @@ function forThisServer(req) {
 /**
  * The preview server. `appDir()` names the web export to serve, or null while it is built, so
  * the server can listen (and so know its port) before the build that needs that port.
+ * `loginDelayMs`: how long the portal takes to answer /login, as a slow portal would.
  */
-export function createPreviewServer({ appDir }) {
+export function createPreviewServer({ appDir, loginDelayMs = 0 }) {
   return createServer(async (req, res) => {
     try {
       if (!forThisServer(req)) throw new Refusal(403, 'Este servidor não responde por esse nome.');
@@ -176,6 +178,7 @@ export function createPreviewServer({ appDir }) {
       const url = new URL(`http://preview${req.url}`);
       const { pathname } = url;
       if (pathname === '/login') {
+        if (loginDelayMs > 0) await sleep(loginDelayMs);
         sendPortalPage(res, loginPage(url.searchParams));
         return;
       }

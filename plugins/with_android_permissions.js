@@ -19,8 +19,8 @@ const viewIntent = (data) => ({
 // Saved files are opened through a content: URI of any type: react-native-file-viewer asks
 // resolveActivity for an ACTION_VIEW of the file's content: URI and type, which finds nothing on
 // Android 11+ unless such an intent is queried. (The navigation policy never hands a content:
-// address to the system.) Other addresses go to the browser, the dialer, the mail client and the
-// messaging app.
+// address to the system.) Other addresses go to the browser, the dialer, the mail client, the
+// messaging app and the map apps.
 //
 // A page's photo field (`<input type="file" accept="image/*" capture>`) opens the camera only when
 // react-native-webview's resolveActivity finds an app for ACTION_IMAGE_CAPTURE; without this
@@ -33,6 +33,8 @@ const queriedIntents = [
   viewIntent({ 'android:scheme': 'tel' }),
   viewIntent({ 'android:scheme': 'mailto' }),
   viewIntent({ 'android:scheme': 'sms' }),
+  viewIntent({ 'android:scheme': 'geo' }),
+  viewIntent({ 'android:scheme': 'waze' }),
 ];
 
 const sameIntent = (a, b) => JSON.stringify(a) === JSON.stringify(b);

@@ -2,11 +2,10 @@
 // WebView, with the app's own versions of expo, react, react-native and the web view, bundled in
 // the same way from this project's installed node_modules (nothing is downloaded).
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { bundlesIn, exportBundles } from './expo_export.mjs';
+import { bundlesIn, exportRelease } from './expo_export.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const pinned = ['expo', 'react', 'react-native', 'react-native-webview'];
@@ -32,10 +31,10 @@ module.exports = config;
 };
 
 /**
- * Builds the WebView-only app for the platforms and resolves with its bundles' bytes. Quiet; a
- * failed build's output is in the error.
+ * Builds the WebView-only app for the platforms and resolves with its bundles and assets. Quiet;
+ * a failed build's output is in the error.
  */
-export async function bundleBaseline(platforms = ['android', 'ios']) {
+export async function bundleBaseline(platforms) {
   const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
   const dependencies = Object.fromEntries(
     pinned.map((name) => [name, manifest.dependencies[name]]),
@@ -50,29 +49,13 @@ export async function bundleBaseline(platforms = ['android', 'ios']) {
     writeFileSync(join(app, 'package.json'), JSON.stringify(appManifest, null, 2));
     for (const [name, text] of Object.entries(files)) writeFileSync(join(app, name), text);
 
-    // Expo's CLI itself, not npx: from a folder with its own package.json npx would look it up
-    // in the registry.
-    const cli = createRequire(join(root, 'package.json')).resolve('expo/bin/cli');
-    const out = join(dir, 'out');
-    const args = [cli, 'export', '--output-dir', out, '--clear'];
-    for (const platform of platforms) args.push('--platform', platform);
-    const { output, failure } = await exportBundles(args, { cwd: app, command: process.execPath });
+    const outDir = join(dir, 'out');
+    const { output, failure } = await exportRelease({ cwd: app, outDir, platforms });
     if (failure) {
       throw new Error(`the WebView-only app did not bundle (${failure})\n${output.slice(-4000)}`);
     }
-    return bundlesIn(out, platforms);
+    return bundlesIn(outDir, platforms);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-}
-
-const bytes = (n) => `${n.toLocaleString('en-US')} B`;
-
-/** The line that sets the app's bundles beside the WebView-only app's, with the Android ratio. */
-export function comparisonLine(app, baseline) {
-  const sizes = Object.keys(baseline).map(
-    (platform) => `${platform} ${bytes(baseline[platform].bytes)}`,
-  );
-  const ratio = app.android.bytes / baseline.android.bytes;
-  return `WebView-only app: ${sizes.join(', ')}; the app's Android bundle is ${ratio.toFixed(2)}× it`;
 }

@@ -1,15 +1,30 @@
-// `expo export`, run quietly in a process group of its own with a bound, and the bundles it wrote.
-import { readdirSync, statSync } from 'node:fs';
+// `expo export` as a release build makes the bundles, run quietly in a process group of its own
+// with a bound, and what it wrote for each platform.
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { endGroup, seconds, spawnGroup } from './process_group.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
 
 // Three times what it takes on a loaded machine: only a hung bundler reaches it.
 const bound = 15 * 60_000;
 
-/** Runs `expo export` with `args`; resolves with its output and why it failed, if it did. */
-export function exportBundles(args, { cwd, command = 'npx' } = {}) {
-  const child = spawnGroup(command, args, {
+/**
+ * Exports the project in `cwd` for `platforms` into `outDir`; resolves with Expo's output and
+ * why it failed, if it did. A release build runs hermesc with `-O -output-source-map`, which
+ * takes the debug information out of the bytecode; `--source-maps` makes the export do the same
+ * (without it the bytecode keeps it and weighs a third more).
+ */
+export function exportRelease({ cwd = root, outDir, platforms }) {
+  // Expo's CLI itself, not npx: from a folder with its own package.json npx would look it up in
+  // the registry.
+  const cli = createRequire(join(root, 'package.json')).resolve('expo/bin/cli');
+  const args = [cli, 'export', '--output-dir', outDir, '--clear', '--source-maps', 'external'];
+  for (const platform of platforms) args.push('--platform', platform);
+  const child = spawnGroup(process.execPath, args, {
     cwd,
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -31,14 +46,29 @@ export function exportBundles(args, { cwd, command = 'npx' } = {}) {
   });
 }
 
-/** The bundle `expo export` wrote for each platform: its file name and bytes. */
-export function bundlesIn(outDir, platforms = ['android', 'ios']) {
+/**
+ * For each platform, the bundle the export wrote (its file name and bytes) and the assets it
+ * ships with it (metadata.json's list: count and bytes).
+ */
+export function bundlesIn(outDir, platforms) {
+  const metadata = JSON.parse(readFileSync(join(outDir, 'metadata.json'), 'utf8'));
   return Object.fromEntries(
     platforms.map((platform) => {
       const folder = join(outDir, '_expo', 'static', 'js', platform);
       const [file] = readdirSync(folder).filter((f) => /\.(hbc|js)$/.test(f));
       if (!file) throw new Error(`no ${platform} bundle was written`);
-      return [platform, { file, bytes: statSync(join(folder, file)).size }];
+      const assets = metadata.fileMetadata[platform]?.assets ?? [];
+      return [
+        platform,
+        {
+          file,
+          bytes: statSync(join(folder, file)).size,
+          assets: {
+            count: assets.length,
+            bytes: assets.reduce((sum, { path }) => sum + statSync(join(outDir, path)).size, 0),
+          },
+        },
+      ];
     }),
   );
 }

@@ -1,5 +1,6 @@
-// npm run preview [-- --port 8080]: builds the app for the web against the demo portal and
-// serves both from one server on 127.0.0.1.
+// npm run preview [-- --port 8080] [-- --login-delay 1500]: builds the app for the web against
+// the demo portal and serves both from one server on 127.0.0.1. --login-delay makes the portal
+// answer /login that many ms late, as a slow portal would.
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
@@ -16,7 +17,7 @@ const buildBound = 10 * 60_000;
  * Quiet unless `verbose`; a failed build's output is in its error. A build that has not ended
  * within `bound` ms is stopped, npx's children with it.
  */
-export function buildWeb({ port, outDir, verbose = true, bound = buildBound }) {
+export function buildWeb({ port, outDir, verbose = true, bound = buildBound, projectRoot = root }) {
   const started = Date.now();
   return new Promise((resolve, reject) => {
     const child = spawnGroup(
@@ -25,7 +26,7 @@ export function buildWeb({ port, outDir, verbose = true, bound = buildBound }) {
       // previous port.
       ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
       {
-        cwd: root,
+        cwd: projectRoot,
         // In a group of its own, it reads no terminal.
         stdio: ['ignore', verbose ? 'inherit' : 'pipe', verbose ? 'inherit' : 'pipe'],
         env: {
@@ -69,11 +70,12 @@ export function buildWeb({ port, outDir, verbose = true, bound = buildBound }) {
 
 /**
  * Listens first, so that the port is known, then builds for it. Requests for the app are
- * answered "still building" until the export is ready.
+ * answered "still building" until the export is ready. `projectRoot`: the sources to build, this
+ * project's unless given.
  */
-export async function startPreview({ port = 0, outDir, verbose } = {}) {
+export async function startPreview({ port = 0, outDir, verbose, loginDelayMs, projectRoot } = {}) {
   let appDir = null;
-  const server = createPreviewServer({ appDir: () => appDir });
+  const server = createPreviewServer({ appDir: () => appDir, loginDelayMs });
   await new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', resolve);
@@ -81,7 +83,7 @@ export async function startPreview({ port = 0, outDir, verbose } = {}) {
   const actualPort = server.address().port;
   const close = () => new Promise((resolve) => server.close(() => resolve()));
   try {
-    const seconds = await buildWeb({ port: actualPort, outDir, verbose });
+    const seconds = await buildWeb({ port: actualPort, outDir, verbose, projectRoot });
     appDir = outDir;
     return { server, port: actualPort, url: `http://127.0.0.1:${actualPort}/`, seconds, close };
   } catch (error) {
@@ -92,18 +94,29 @@ export async function startPreview({ port = 0, outDir, verbose } = {}) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const { values } = parseArgs({
-    options: { port: { type: 'string', default: '0' } },
+    options: {
+      port: { type: 'string', default: '0' },
+      'login-delay': { type: 'string', default: '0' },
+    },
   });
   const port = Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     console.error(`--port must be a port number (got ${values.port})`);
     process.exit(2);
   }
+  const loginDelayMs = Number(values['login-delay']);
+  if (!Number.isInteger(loginDelayMs) || loginDelayMs < 0) {
+    console.error(`--login-delay must be a whole number of ms (got ${values['login-delay']})`);
+    process.exit(2);
+  }
   const outDir = fileURLToPath(new URL('../.expo/preview-web/', import.meta.url));
   try {
-    const preview = await startPreview({ port, outDir });
+    const preview = await startPreview({ port, outDir, loginDelayMs });
     console.log(`\nQNF preview (built in ${preview.seconds.toFixed(0)} s): open ${preview.url}`);
-    console.log('The demo portal is at the same address, under /login. Ctrl+C stops the server.');
+    const slow = loginDelayMs ? ` (answered ${loginDelayMs} ms late)` : '';
+    console.log(
+      `The demo portal is at the same address, under /login${slow}. Ctrl+C stops the server.`,
+    );
   } catch (error) {
     console.error(String(error instanceof Error ? error.message : error));
     process.exit(1);

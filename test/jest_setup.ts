@@ -69,10 +69,6 @@ jest.mock('expo-print', () => ({ printAsync: jest.fn(async () => {}) }));
 jest.mock('react-native-file-access', () => ({
   FileSystem: { ls: jest.fn(async () => []), cpExternal: jest.fn(async () => {}) },
 }));
-jest.mock('react-native-map-link', () => ({
-  getApps: jest.fn(async () => []),
-  showLocation: jest.fn(async () => null),
-}));
 jest.mock('expo-web-browser', () => ({
   WebBrowserResultType: {
     CANCEL: 'cancel',

@@ -1,3 +1,4 @@
+import Constants from 'expo-constants';
 import { Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
 
@@ -23,21 +24,28 @@ function pathOf(uri: string | undefined, what: string): string {
   return pathOfFileUri(uri);
 }
 
-type FileSystemLibrary = { ExternalDirectoryPath?: string | null };
+type FileAccessLibrary = typeof import('react-native-file-access');
 
 // Loaded on first use: its native module is looked up on import, and a missing one throws there.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const fileSystem = (): FileSystemLibrary => require('@dr.pogodin/react-native-fs');
+const fileAccess = (): FileAccessLibrary => require('react-native-file-access');
+
+/**
+ * Context.getExternalFilesDir(null), where react-native-webview writes them: the app's folder
+ * under Android/data of the external storage's root; null when either is unknown.
+ */
+function externalFilesDirectory(): string | null {
+  const root = fileAccess().Dirs.SDCardDir;
+  const id = Constants.expoConfig?.android?.package;
+  return root && id ? `${root.replace(/\/+$/, '')}/Android/data/${id}/files` : null;
+}
 
 /** The app's folders on one system. */
 function directoriesFor(os: string): Directories {
   return {
     documentsDirectory: async () => pathOf(Paths.document.uri, 'documents'),
     cacheDirectory: async () => pathOf(Paths.cache.uri, 'cache'),
-    // react-native-webview writes them to Context.getExternalFilesDir(null), which this is; null
-    // while no shared storage is mounted.
-    cameraCapturesDirectory: async () =>
-      os === 'android' ? fileSystem().ExternalDirectoryPath || null : null,
+    cameraCapturesDirectory: async () => (os === 'android' ? externalFilesDirectory() : null),
   };
 }
 

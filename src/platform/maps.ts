@@ -1,10 +1,8 @@
-import type { ImageSourcePropType } from 'react-native';
-import { getApps, showLocation, type MapId } from 'react-native-map-link';
+import { Linking, Platform } from 'react-native';
 
 export interface AvailableMap {
   mapName: string;
   mapType: string;
-  icon: ImageSourcePropType;
 }
 
 export interface Maps {
@@ -13,15 +11,89 @@ export interface Maps {
   showDirections(mapType: string, to: { latitude: number; longitude: number }): Promise<unknown>;
 }
 
-export const maps: Maps = {
-  installedMaps: async () =>
-    (await getApps({})).map((app) => ({ mapName: app.name, mapType: app.id, icon: app.icon })),
-  // The library takes a 0 latitude or longitude for a missing one; as text it reads them.
-  showDirections: (mapType, { latitude, longitude }) =>
-    showLocation({
-      latitude: String(latitude),
-      longitude: String(longitude),
-      app: mapType as MapId,
-      directionsMode: 'car',
-    }),
+interface MapApp extends AvailableMap {
+  /**
+   * An address the app opens: `canOpenURL` answers whether it is installed (its scheme is declared
+   * in app.config.ts for iOS and in Android's <queries>). Null: always offered.
+   */
+  probe: string | null;
+  directions(to: string): string;
+}
+
+// A coordinate as decimal text: `String` would write a tiny one in exponent form, which no map
+// app reads. Seven decimals are a centimetre.
+const decimal = (value: number) => {
+  const text = value.toFixed(7).replace(/\.?0+$/, '');
+  return text === '-0' ? '0' : text;
 };
+
+const googleMapsWeb = (to: string) =>
+  `https://www.google.com/maps/dir/?api=1&destination=${to}&travelmode=driving`;
+const waze: MapApp = {
+  mapName: 'Waze',
+  mapType: 'waze',
+  probe: 'waze://',
+  directions: (to) => `waze://?ll=${to}&navigate=yes`,
+};
+
+/** The map apps offered on `os`, in the sheet's order. */
+function mapAppsFor(os: string): readonly MapApp[] {
+  if (os === 'ios') {
+    return [
+      {
+        mapName: 'Apple Maps',
+        mapType: 'apple-maps',
+        // The system's app, which the user may have removed.
+        probe: 'maps://',
+        directions: (to) => `maps://?daddr=${to}&dirflg=d`,
+      },
+      {
+        mapName: 'Google Maps',
+        mapType: 'google-maps',
+        probe: 'comgooglemaps://',
+        directions: (to) => `comgooglemaps://?daddr=${to}&directionsmode=driving`,
+      },
+      waze,
+    ];
+  }
+  return [
+    {
+      mapName: 'Google Maps',
+      mapType: 'google-maps',
+      // Its web address opens the app where it is installed, and the browser's map elsewhere.
+      probe: null,
+      directions: googleMapsWeb,
+    },
+    waze,
+    {
+      // Every app that takes a place: the system's chooser, or the one the user made the default.
+      mapName: 'Outros aplicativos',
+      mapType: 'geo',
+      probe: 'geo:0,0?q=0,0',
+      directions: (to) => `geo:0,0?q=${to}`,
+    },
+  ];
+}
+
+export function mapsFor(os: string): Maps {
+  const apps = mapAppsFor(os);
+  const installed = (app: MapApp) =>
+    app.probe === null ? Promise.resolve(true) : Linking.canOpenURL(app.probe).catch(() => false);
+  return {
+    installedMaps: async () => {
+      const answers = await Promise.all(apps.map(installed));
+      return apps
+        .filter((_, index) => answers[index])
+        .map(({ mapName, mapType }) => ({ mapName, mapType }));
+    },
+    showDirections: async (mapType, { latitude, longitude }) => {
+      const app = apps.find((candidate) => candidate.mapType === mapType);
+      if (!app) throw new Error(`no map app "${mapType}" on ${os}`);
+      const address = app.directions(`${decimal(latitude)},${decimal(longitude)}`);
+      await Linking.openURL(address);
+      return address;
+    },
+  };
+}
+
+export const maps = mapsFor(Platform.OS);

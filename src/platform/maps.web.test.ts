@@ -6,13 +6,12 @@ describe('maps in a browser', () => {
     Object.defineProperty(globalThis, 'open', { value: open, configurable: true });
   });
 
-  it('offers the web map services, each with its icon', async () => {
+  it('offers the web map services', async () => {
     const list = await maps.installedMaps();
     expect(list.map(({ mapName, mapType }) => [mapName, mapType])).toEqual([
       ['Google Maps', 'google-maps'],
       ['OpenStreetMap', 'openstreetmap'],
     ]);
-    for (const map of list) expect(map.icon).toBeDefined();
   });
 
   it.each([

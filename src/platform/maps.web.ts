@@ -10,14 +10,12 @@ const webMaps: readonly WebMap[] = [
   {
     mapName: 'Google Maps',
     mapType: 'google-maps',
-    icon: require('react-native-map-link/lib/images/google-maps.png'),
     directions: (latitude, longitude) =>
       `https://www.google.com/maps/dir/?api=1&destination=${latitude},${longitude}&travelmode=driving`,
   },
   {
     mapName: 'OpenStreetMap',
     mapType: 'openstreetmap',
-    icon: require('../../assets/images/openstreetmap.png'),
     // An empty start point: the site asks for one, or takes the browser's location.
     directions: (latitude, longitude) =>
       `https://www.openstreetmap.org/directions?engine=fossgis_osrm_car&route=%3B${latitude}%2C${longitude}`,
@@ -25,8 +23,7 @@ const webMaps: readonly WebMap[] = [
 ];
 
 export const maps: Maps = {
-  installedMaps: async () =>
-    webMaps.map(({ mapName, mapType, icon }) => ({ mapName, mapType, icon })),
+  installedMaps: async () => webMaps.map(({ mapName, mapType }) => ({ mapName, mapType })),
   showDirections: async (mapType, { latitude, longitude }) => {
     const map = webMaps.find((candidate) => candidate.mapType === mapType);
     if (!map) throw new Error(`no web map service "${mapType}"`);

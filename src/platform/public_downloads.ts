@@ -12,21 +12,21 @@ export interface PublicDownloads {
   publish(path: string, name: string): Promise<string>;
 }
 
-type FileSystemLibrary = { DownloadDirectoryPath?: string | null };
 type FileAccessLibrary = typeof import('react-native-file-access');
 
-// Loaded on first use: their native modules are looked up on import, and a missing one throws
-// there, which must fail a save, not the app's start.
-/* eslint-disable @typescript-eslint/no-require-imports */
-const fileSystem = (): FileSystemLibrary => require('@dr.pogodin/react-native-fs');
+// Loaded on first use: its native module is looked up on import, and a missing one throws there,
+// which must fail a save, not the app's start.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const fileAccess = (): FileAccessLibrary => require('react-native-file-access');
-/* eslint-enable @typescript-eslint/no-require-imports */
 
-/** Environment.getExternalStoragePublicDirectory(DIRECTORY_DOWNLOADS), as the library reports it. */
+/**
+ * Environment.DIRECTORY_DOWNLOADS under the external storage's root, which the library reads from
+ * the system's environment (`/sdcard` on a phone, the same folder as `/storage/emulated/0`).
+ */
 function downloadsFolder(): string {
-  const folder = fileSystem().DownloadDirectoryPath;
-  if (!folder) throw new Error('no public Downloads folder');
-  return folder;
+  const root = fileAccess().Dirs.SDCardDir;
+  if (!root) throw new Error('no external storage, so no public Downloads folder');
+  return `${root.replace(/\/+$/, '')}/Download`;
 }
 
 /** The public downloads of one system: Android's Downloads; on iOS the saved file itself. */
@@ -37,10 +37,13 @@ export function publicDownloadsFor(os: string): PublicDownloads {
   return {
     // A name the app cannot see there is another app's: MediaStore gives the copy another name
     // rather than replace it (Android 10 and later); below 10 the whole folder can be read.
-    list: async () =>
-      fileAccess()
-        .FileSystem.ls(downloadsFolder())
-        .catch(() => []),
+    list: async () => {
+      try {
+        return await fileAccess().FileSystem.ls(downloadsFolder());
+      } catch {
+        return [];
+      }
+    },
     publish: async (path, name) => {
       const folder = downloadsFolder();
       const { FileSystem } = fileAccess();

@@ -7,9 +7,9 @@ import { renderOverlays } from '../../test/render';
 import { openMapChooser } from './map_chooser';
 
 const launcherMaps: AvailableMap[] = [
-  { mapName: 'Waze', mapType: 'waze', icon: { uri: 'waze.png' } },
-  { mapName: 'Apple Maps', mapType: 'apple-maps', icon: { uri: 'apple-maps.png' } },
-  { mapName: 'Google Maps', mapType: 'google-maps', icon: { uri: 'google-maps.png' } },
+  { mapName: 'Waze', mapType: 'waze' },
+  { mapName: 'Apple Maps', mapType: 'apple-maps' },
+  { mapName: 'Google Maps', mapType: 'google-maps' },
 ];
 
 function setUp(installedMaps: () => Promise<AvailableMap[]>) {

@@ -10,7 +10,7 @@ import { renderInApp } from '../../test/render';
 import { navigationCallback, type MapTap } from './navigation';
 
 const allowed = ['portal.example.com', 'about:blank', 'google.com'];
-const waze: AvailableMap = { mapName: 'Waze', mapType: 'waze', icon: { uri: 'waze.png' } };
+const waze: AvailableMap = { mapName: 'Waze', mapType: 'waze' };
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 function setUp(launch: (url: string) => Promise<boolean> = async () => true) {

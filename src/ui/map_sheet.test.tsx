@@ -1,5 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AccessibilityInfo } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import type { AvailableMap } from '../platform';
 import { fakeDevice } from '../../test/fake_device';
@@ -8,35 +8,44 @@ import { renderOverlays } from '../../test/render';
 import { MapsSheet, sheetPadding } from './map_sheet';
 
 const launcherMaps: AvailableMap[] = [
-  { mapName: 'Waze', mapType: 'waze', icon: { uri: 'waze.png' } },
-  { mapName: 'Apple Maps', mapType: 'apple-maps', icon: { uri: 'apple-maps.png' } },
-  { mapName: 'Google Maps', mapType: 'google-maps', icon: { uri: 'google-maps.png' } },
+  { mapName: 'Waze', mapType: 'waze' },
+  { mapName: 'Apple Maps', mapType: 'apple-maps' },
+  { mapName: 'Google Maps', mapType: 'google-maps' },
 ];
 
 /** Shows the sheet in the app's overlays; answers the tap and dismiss callbacks. */
-async function showSheet(os = 'android') {
+async function showSheet(os = 'android', maps = launcherMaps) {
   const overlays = renderOverlays(fakeDevice({}, os));
   const onTap = jest.fn();
   const onDismiss = jest.fn();
   await act(async () => {
     overlays.show((close) => (
-      <MapsSheet
-        maps={launcherMaps}
-        onTap={onTap}
-        onDismiss={() => (onDismiss(), close())}
-        os={os}
-      />
+      <MapsSheet maps={maps} onTap={onTap} onDismiss={() => (onDismiss(), close())} os={os} />
     ));
   });
   return { onTap, onDismiss };
 }
 
 describe('MapsSheet', () => {
-  it('draws each map as a row: its icon at 30 by 30, its name in up to two lines', async () => {
+  it('draws each map as a row: its round mark at 30 by 30, its name in up to two lines', async () => {
     await showSheet();
-    const icon = screen.UNSAFE_getAllByProps({ source: launcherMaps[1]!.icon })[0]!;
-    expect(icon.props).toMatchObject({ resizeMode: 'contain', style: { width: 30, height: 30 } });
+    const icons = screen.getAllByTestId('map-icon', { includeHiddenElements: true });
+    expect(icons.map((icon) => StyleSheet.flatten(icon.props.style))).toEqual(
+      ['#33CCFF', '#34C759', '#1A73E8'].map((backgroundColor) =>
+        expect.objectContaining({ width: 30, height: 30, borderRadius: 15, backgroundColor }),
+      ),
+    );
+    expect(
+      icons.map(
+        (icon) => within(icon).getByText(/./, { includeHiddenElements: true }).props.children,
+      ),
+    ).toEqual(['W', 'A', 'G']);
     expect(screen.getByText('Apple Maps').props.numberOfLines).toBe(2);
+  });
+
+  it("marks an app it has no mark for with its name's first letter", async () => {
+    await showSheet('android', [{ mapName: ' ñandú mapas', mapType: 'other' }]);
+    expect(screen.getByText('Ñ', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it("a row's tap is that map's, and a tap outside the sheet dismisses it", async () => {

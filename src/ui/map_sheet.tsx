@@ -2,7 +2,6 @@ import { useState } from 'react';
 import {
   AccessibilityInfo,
   Animated,
-  Image,
   Modal,
   PanResponder,
   Pressable,
@@ -137,8 +136,30 @@ export function MapsSheet({ maps, onTap, onDismiss, os }: MapsSheetProps) {
   );
 }
 
+/** Each app's mark: a letter on its colour. Any other app gets its name's first letter. */
+const mapMarks: Record<string, { letter: string; fill: string; ink: string }> = {
+  'google-maps': { letter: 'G', fill: '#1A73E8', ink: '#FFFFFF' },
+  'apple-maps': { letter: 'A', fill: '#34C759', ink: '#FFFFFF' },
+  waze: { letter: 'W', fill: '#33CCFF', ink: '#0B1F33' },
+  openstreetmap: { letter: 'O', fill: '#7EBC6F', ink: '#FFFFFF' },
+  // The system's chooser of every map app.
+  geo: { letter: '+', fill: colors.surfaceVariant, ink: colors.onSurface },
+};
+
+/** The app's own round icon for a map app, drawn with no picture. */
+function mapMark({ mapType, mapName }: AvailableMap) {
+  return (
+    mapMarks[mapType] ?? {
+      letter: [...mapName.trim()][0]?.toUpperCase() ?? '?',
+      fill: colors.primary,
+      ink: colors.onPrimary,
+    }
+  );
+}
+
 /** A list row: the app's icon and its name, in up to two lines. */
 function MapRow({ map, onPress }: { map: AvailableMap; onPress(): void }) {
+  const mark = mapMark(map);
   return (
     <Touchable
       inkColor={colors.onSurface}
@@ -149,7 +170,16 @@ function MapRow({ map, onPress }: { map: AvailableMap; onPress(): void }) {
     >
       <View style={styles.rowContent}>
         <View style={styles.iconBox} aria-hidden>
-          <Image source={map.icon} style={styles.icon} resizeMode="contain" />
+          <View testID="map-icon" style={[styles.icon, { backgroundColor: mark.fill }]}>
+            <Text
+              selectable={false}
+              // A mark of a fixed size: a larger text would leave its circle.
+              allowFontScaling={false}
+              style={[type.plain, styles.iconLetter, { color: mark.ink }]}
+            >
+              {mark.letter}
+            </Text>
+          </View>
         </View>
         <View style={styles.titleBox}>
           <Text selectable={false} numberOfLines={2} style={[styles.title, type.plain]}>
@@ -175,7 +205,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  icon: { width: 30, height: 30 },
+  icon: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+  iconLetter: { fontSize: 16, lineHeight: 20, fontWeight: '700', textAlign: 'center' },
   titleBox: { flexShrink: 1, flexGrow: 1, justifyContent: 'center', paddingLeft: 16 },
   title: { fontSize: 16, color: colors.onSurface, textAlign: 'left' },
 });

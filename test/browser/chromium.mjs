@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { pageScriptText } from '../../scripts/page_script_text.js';
 import { within } from '../../scripts/process_group.mjs';
 import { installLine, pageChromium, systemChromium } from './engines.mjs';
 
@@ -36,7 +37,10 @@ export async function launchChromium({ full = false, ...options } = {}) {
 
 /** The text of a page script in assets/js/, as the app injects it. */
 export function pageScript(name) {
-  return readFileSync(fileURLToPath(new URL(`../../assets/js/${name}`, import.meta.url)), 'utf8');
+  return pageScriptText(
+    readFileSync(fileURLToPath(new URL(`../../assets/js/${name}`, import.meta.url)), 'utf8'),
+    name,
+  );
 }
 
 /** How long the harness waits for one thing in Chromium, in ms. */

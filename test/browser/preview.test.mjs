@@ -150,9 +150,27 @@ async function portalFrame(page, path) {
   return frame;
 }
 
+/**
+ * Has the splash's 5 s pass at once on the page's clock, installed before the page loaded and
+ * running as the real one: only the splash's own test waits them.
+ */
+async function pastSplash(page) {
+  await page.getByText('Carregando, aguarde...').first().waitFor();
+  // The start's timer is set once the splash has mounted, right after it painted.
+  await page.waitForTimeout(200);
+  await page.clock.fastForward(5000);
+}
+
+/** The app opened, past its splash. */
+async function openApp(page) {
+  await page.clock.install();
+  await page.goto(preview.url);
+  await pastSplash(page);
+}
+
 /** The portal's inner page, reached from its login page. */
 async function signedIn(page) {
-  await page.goto(preview.url);
+  await openApp(page);
   const login = await portalFrame(page, '/login');
   await login.locator('#enter').click();
   return portalFrame(page, '/inicio');
@@ -461,10 +479,7 @@ describe('the app in a browser against the demo portal', () => {
     const requested = [];
     context.on('request', (request) => requested.push(request.url()));
     try {
-      await page.goto(preview.url);
-      const login = await portalFrame(page, '/login');
-      await login.locator('#enter').click();
-      const inner = await portalFrame(page, '/inicio');
+      const inner = await signedIn(page);
 
       // The portal's /parceiro answers 302 to the partner's site, on another origin. (A route
       // cannot stand in for that site: Playwright does not route a redirect's next request.)
@@ -510,8 +525,10 @@ describe('the app in a browser against the demo portal', () => {
   test('offline at start: ERRO, then TENTAR NOVAMENTE with the network back', async () => {
     const { context, page, errors } = await phone();
     try {
+      await page.clock.install();
       await page.goto(preview.url);
       await context.setOffline(true);
+      await pastSplash(page);
       await page.getByRole('dialog', { name: 'ERRO' }).waitFor();
       await page.getByText('Parece que não há internet!', { exact: false }).waitFor();
       assert.equal(await page.locator('iframe').count(), 0);
@@ -533,6 +550,8 @@ describe('the app in a browser against the demo portal', () => {
       await context.setOffline(false);
       await page.getByRole('button', { name: 'TENTAR NOVAMENTE' }).click();
       await page.getByText('ERRO').waitFor({ state: 'detached' });
+      // The splash again, for a new start.
+      await pastSplash(page);
       const login = await portalFrame(page, '/login');
       assert.equal(new URL(login.url()).searchParams.get('plataforma'), 'web');
       assert.deepEqual(errors, []);
