@@ -22,9 +22,9 @@ export function runtimeFor(os: string, logger: Logger): Runtime {
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     exit: () => {
       if (os === 'ios') {
-        // iOS's exit(): none. Apple's guidance is that an app never ends itself (a process that
-        // does reads as a crash), and react-native-exit-app is kept off iOS's autolinking
-        // (react-native.config.js). Whatever asked stays as it is, the user leaves by the system.
+        // No exit() on iOS: Apple's guidance is that an app never ends itself (one that does
+        // reads as a crash), and react-native-exit-app is kept off iOS's autolinking
+        // (react-native.config.js). The screen stays as it is; the user leaves by the system.
         logger.info('The app does not end itself on iOS; it stays open');
         return;
       }
