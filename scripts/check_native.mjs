@@ -234,7 +234,9 @@ async function fileProviderProblems({ library, adapter, covers }) {
 
 /**
  * React Native's codegen for each system, on the libraries autolinking links there that declare
- * a codegenConfig, and on React Native's own.
+ * a codegenConfig, and on React Native's own: as the builds do, where iOS's reads the libraries
+ * from autolinking's output (build/generated/autolinking/autolinking.json), so one kept off iOS
+ * has no codegen there.
  */
 async function codegenProblems() {
   const reactNativeDir = checks.reactNativeDirOf(copy);
@@ -296,7 +298,12 @@ function libraryPrivacyManifests() {
 const app = 'ios/QNF';
 const extension = 'ios/OneSignalNotificationServiceExtension';
 const sections = [
-  ['Native packages linked (package.json, local modules, config plugins)', nativePackageProblems()],
+  [
+    'Native packages linked (package.json, local modules, config plugins)',
+    nativePackageProblems(),
+    // Kept off a system on purpose (react-native.config.js): required there unlinked.
+    checks.keptOffNotes(),
+  ],
   [
     'Android manifest',
     checks.checkAndroidManifest(
@@ -371,10 +378,11 @@ const sections = [
 ];
 
 let failed = 0;
-for (const [title, pending] of sections) {
+for (const [title, pending, notes = []] of sections) {
   const problems = await pending;
   failed += problems.length;
   console.log(problems.length ? `✗ ${title}:\n  - ${problems.join('\n  - ')}` : `✓ ${title}`);
+  if (!problems.length) for (const note of notes) console.log(`  (${note})`);
 }
 console.log(
   'Not provable here: the Gradle merge of library manifests and the Xcode build; the file ' +

@@ -7,6 +7,18 @@ const { list } = require('./read');
 // The framework itself: the native projects are built on it, autolinking does not link it.
 const frameworkPackages = new Set(['react-native']);
 
+/**
+ * Packages kept off a system's autolinking on purpose (react-native.config.js), with why: they
+ * must be linked on the other systems they declare, and not on this one.
+ */
+const keptOff = {
+  'react-native-exit-app': {
+    ios:
+      'its podspec asks for a pod named React-Codegen, which React Native 0.86 does not declare ' +
+      '(its codegen pod is ReactCodegen), and an iOS app does not end itself',
+  },
+};
+
 const readJson = (path) => (existsSync(path) ? JSON.parse(readFileSync(path, 'utf8')) : undefined);
 
 /**
@@ -65,9 +77,11 @@ const platformLabel = { android: 'Android', ios: 'iOS' };
 
 /**
  * Every native package the app has (described by describeNativePackage) must ship the folder of
- * each platform it declares and be linked there: `linked` maps a platform to linkedPackages().
+ * each platform it declares and be linked there, unless `kept` keeps it off that platform, where
+ * it must not be: `linked` maps a platform to linkedPackages().
+ * @param {Record<string, Record<string, string>>} [kept] package name to platform to why
  */
-function checkNativeDependencies(packages, linked) {
+function checkNativeDependencies(packages, linked, kept = keptOff) {
   const problems = [];
   for (const described of packages) {
     const { name, from } = described;
@@ -82,7 +96,14 @@ function checkNativeDependencies(packages, linked) {
           `${name} (${from}) declares ${platformLabel[platform]} but has no ${platform === 'android' ? 'android/' : 'ios/'} folder`,
         );
       }
-      if (!linked[platform]?.has(name)) {
+      const why = kept[name]?.[platform];
+      if (why) {
+        if (linked[platform]?.has(name)) {
+          problems.push(
+            `${name} (${from}) is linked for ${platformLabel[platform]}, but must not be: ${why}`,
+          );
+        }
+      } else if (!linked[platform]?.has(name)) {
         problems.push(
           `${name} (${from}) is not linked for ${platformLabel[platform]} by autolinking`,
         );
@@ -92,9 +113,18 @@ function checkNativeDependencies(packages, linked) {
   return problems;
 }
 
+/** A line for each package kept off a system, saying why. */
+const keptOffNotes = (kept = keptOff) =>
+  Object.entries(kept).flatMap(([name, platforms]) =>
+    Object.entries(platforms).map(
+      ([platform, why]) => `${name} is kept off ${platformLabel[platform]}: ${why}`,
+    ),
+  );
+
 module.exports = {
   checkNativeDependencies,
   describeNativePackage,
+  keptOffNotes,
   linkedPackages,
   nativePlatformsOf,
 };

@@ -95,6 +95,35 @@ describe('checkNativeDependencies', () => {
     ]);
   });
 
+  describe('a library kept off iOS on purpose', () => {
+    const kept = { 'exit-lib': { ios: 'its podspec cannot be installed' } };
+    const exitLib = () => {
+      write('node_modules/exit-lib/package.json', json({ name: 'exit-lib', codegenConfig: {} }));
+      write('node_modules/exit-lib/ExitLib.podspec');
+      write('node_modules/exit-lib/android/build.gradle');
+      write('node_modules/exit-lib/ios/ExitLib.mm');
+      return describeNativePackage(join(project, 'node_modules/exit-lib'), 'package.json');
+    };
+
+    it.each([
+      ['on Android only', ['android'], []],
+      [
+        'on both',
+        ['android', 'ios'],
+        [
+          'exit-lib (package.json) is linked for iOS, but must not be: its podspec cannot be installed',
+        ],
+      ],
+      ['on neither', [], ['exit-lib (package.json) is not linked for Android by autolinking']],
+    ])('linked %s', (_, platforms, problems) => {
+      const linked = {
+        android: new Set(platforms.includes('android') ? ['exit-lib'] : []),
+        ios: new Set(platforms.includes('ios') ? ['exit-lib'] : []),
+      };
+      expect(checkNativeDependencies([exitLib()], linked, kept)).toEqual(problems);
+    });
+  });
+
   it.each([
     ['an Expo module for Android', { expoModulePlatforms: ['android'] }, ['android']],
     ['an Expo module for Apple and the web', { expoModulePlatforms: ['apple', 'web'] }, ['ios']],
