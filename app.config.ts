@@ -50,6 +50,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'qnf',
   scheme: 'qnf',
   version: '1.0.0',
+  // Portrait up only, fixed natively: Android's screenOrientation="portrait" and iOS's supported
+  // orientations below, so no runtime lock is needed.
   orientation: 'portrait',
   // The system's own scheme, which the portal's pages are told. expo-system-ui, which nothing
   // imports, applies it natively, and paints the root view black under either scheme: no white
@@ -145,7 +147,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         resizeMode: 'contain',
       },
     ],
-    ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
     // Prebuild applies it even when not listed, with English texts for background and motion use,
     // which the app has none of: the position is read in the foreground only.
     [

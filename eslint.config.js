@@ -13,7 +13,6 @@ const nativeLibraries = [
   'react-native-exit-app',
   'react-native-file-viewer',
   'expo-keep-awake',
-  'expo-screen-orientation',
   'expo-file-system',
   '@preeternal/react-native-cookie-manager',
   'expo-web-browser',

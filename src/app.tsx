@@ -8,13 +8,13 @@ import { removeLeftovers } from './services/leftovers';
 import { OverlayHost } from './ui/overlays';
 
 /**
- * The application root: the screen kept on and in portrait, the cookies saved in the background,
- * the app's notifications cleared as it comes back, and the splash until the start is done, then
- * the portal for good.
+ * The application root: the screen kept on (portrait is fixed natively), the cookies saved in the
+ * background, the app's notifications cleared as it comes back, and the splash until the start is
+ * done, then the portal for good.
  */
 export function App() {
   const device = useDevice();
-  const { wakeLock, orientation, logger, appState, cookies, push } = device;
+  const { wakeLock, logger, appState, cookies, push } = device;
   const [screen, setScreen] = useState<'splash' | 'portal'>('splash');
 
   // Before the portal's web view exists: drafts of a run that was killed, old camera captures.
@@ -24,9 +24,6 @@ export function App() {
 
   useEffect(() => {
     wakeLock.enable().catch((error: unknown) => logger.error('Keeping the screen on', error));
-    orientation
-      .lockPortraitUp()
-      .catch((error: unknown) => logger.error('Locking the screen to portrait', error));
     // The portal's session outlives the app being killed in the background.
     const stopFlushing = appState.onBackground(() => {
       cookies.flush().catch((error: unknown) => logger.error('Saving the cookies', error));
@@ -43,7 +40,7 @@ export function App() {
       stopFlushing();
       stopClearing();
     };
-  }, [wakeLock, orientation, logger, appState, cookies, push]);
+  }, [wakeLock, logger, appState, cookies, push]);
 
   return (
     <SafeAreaProvider>

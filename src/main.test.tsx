@@ -7,7 +7,7 @@ import { AppHost, main, start } from './main';
 jest.useFakeTimers();
 
 describe('main', () => {
-  it('shows black until main() mounts the app: screen kept on, portrait, splash shown', async () => {
+  it('shows black until main() mounts the app: screen kept on, splash shown', async () => {
     const device = fakeDevice();
     render(<AppHost />);
     expect(screen.queryByText('Carregando, aguarde...')).toBeNull();
@@ -15,7 +15,6 @@ describe('main', () => {
     await act(() => main(device));
     expect(screen.getByText('Carregando, aguarde...')).toBeTruthy();
     expect(device.wakeLock.enable).toHaveBeenCalledTimes(1);
-    expect(device.orientation.lockPortraitUp).toHaveBeenCalledTimes(1);
   });
 
   it('replaces the splash with the web page, which loads the start address', async () => {

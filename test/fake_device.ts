@@ -210,7 +210,6 @@ export function fakeDevice(overrides: Partial<Device> = {}, os = 'android'): Fak
     },
     permissions: { request: jest.fn(async () => ({})) },
     wakeLock: { enable: jest.fn(async () => {}) },
-    orientation: { lockPortraitUp: jest.fn(async () => {}) },
     outsideLinks: { open: jest.fn(async () => true) },
     directories: {
       documentsDirectory: jest.fn(async () =>

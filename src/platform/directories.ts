@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
-import { Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
+
+import { fileAccess } from './file_access';
 
 export interface Directories {
   /** The app's own documents: iOS shows them in the Files app, Android to no other app. */
@@ -14,21 +15,12 @@ export interface Directories {
   cameraCapturesDirectory(): Promise<string | null>;
 }
 
-/** A file: URI as a plain path, without a trailing slash. */
-export function pathOfFileUri(uri: string): string {
-  return decodeURIComponent(new URL(uri).pathname).replace(/(.)\/+$/, '$1');
+// Android's Context.getFilesDir() and getCacheDir(); iOS's Documents (the folder Files shows) and
+// Caches: where the app kept them before, so that files saved by earlier versions are found.
+function pathOf(path: string | undefined, what: string): string {
+  if (!path) throw new Error(`no ${what} directory`);
+  return path;
 }
-
-function pathOf(uri: string | undefined, what: string): string {
-  if (!uri) throw new Error(`no ${what} directory`);
-  return pathOfFileUri(uri);
-}
-
-type FileAccessLibrary = typeof import('react-native-file-access');
-
-// Loaded on first use: its native module is looked up on import, and a missing one throws there.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const fileAccess = (): FileAccessLibrary => require('react-native-file-access');
 
 /**
  * Context.getExternalFilesDir(null), where react-native-webview writes them: the app's folder
@@ -43,8 +35,8 @@ function externalFilesDirectory(): string | null {
 /** The app's folders on one system. */
 function directoriesFor(os: string): Directories {
   return {
-    documentsDirectory: async () => pathOf(Paths.document.uri, 'documents'),
-    cacheDirectory: async () => pathOf(Paths.cache.uri, 'cache'),
+    documentsDirectory: async () => pathOf(fileAccess().Dirs.DocumentDir, 'documents'),
+    cacheDirectory: async () => pathOf(fileAccess().Dirs.CacheDir, 'cache'),
     cameraCapturesDirectory: async () => (os === 'android' ? externalFilesDirectory() : null),
   };
 }

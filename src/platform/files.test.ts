@@ -1,158 +1,185 @@
-import { fileUriOf, files } from './files';
-import { pathOfFileUri } from './directories';
+import { files } from './files';
 
-// A directory in memory behind expo-file-system's File and Directory.
-const mockDisk = new Map<string, string>();
+// react-native-file-access over a disk in memory, with the native modules' sharp edges: `mv`
+// replaces what is at the target, `mkdir` refuses a folder that is there (Android), appending
+// needs the file to exist and listing a missing folder fails (iOS), and Android below 8 refuses
+// hard links.
+const mockDisk = {
+  files: new Map<string, { bytes: string; modified: number }>(),
+  folders: new Set<string>(),
+  linksRefused: false,
+};
 const disk = mockDisk;
-/** When each file last changed, by URI. */
-const mockTimes = new Map<string, number>();
-const mockWrite = jest.fn(async (uri: string, content: string, options: { append?: boolean }) => {
-  disk.set(uri, (options.append ? (disk.get(uri) ?? '') : '') + content);
-});
 
-jest.mock('expo-file-system/legacy', () => ({
-  EncodingType: { Base64: 'base64' },
-  writeAsStringAsync: (uri: string, content: string, options: { append?: boolean }) =>
-    mockWrite(uri, content, options),
-}));
-jest.mock('expo-file-system', () => {
-  class File {
-    uri: string;
-    constructor(uri: string) {
-      this.uri = uri;
+jest.mock('react-native-file-access', () => {
+  const { files: stored, folders } = mockDisk;
+  const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
+  const exists = (path: string) => stored.has(path) || folders.has(path);
+  const children = (folder: string) => {
+    if (!folders.has(folder)) throw new Error(`Failed to list '${folder}'.`);
+    const names = new Set<string>();
+    for (const path of [...stored.keys(), ...folders]) {
+      if (path.startsWith(`${folder}/`)) names.add(path.slice(folder.length + 1).split('/')[0]!);
     }
-    get exists() {
-      return mockDisk.has(this.uri);
-    }
-    get modificationTime() {
-      return mockTimes.get(this.uri) ?? null;
-    }
-    delete() {
-      mockDisk.delete(this.uri);
-    }
-    rename(name: string) {
-      const target = this.uri.slice(0, this.uri.lastIndexOf('/') + 1) + encodeURIComponent(name);
-      if (mockDisk.has(target)) throw new Error('destination exists');
-      mockDisk.set(target, mockDisk.get(this.uri)!);
-      mockDisk.delete(this.uri);
-      this.uri = target;
-    }
-  }
-  class Directory {
-    uri: string;
-    constructor(uri: string) {
-      this.uri = uri;
-    }
-    get exists() {
-      return [...mockDisk.keys()].some((uri) => uri.startsWith(`${this.uri}/`));
-    }
-    create() {}
-    delete() {
-      for (const uri of [...mockDisk.keys()]) {
-        if (uri.startsWith(`${this.uri}/`)) mockDisk.delete(uri);
+    return [...names];
+  };
+  const put = (path: string, bytes: string) => {
+    if (!folders.has(parentOf(path))) throw new Error(`no folder for '${path}'`);
+    stored.set(path, { bytes, modified: 0 });
+  };
+  const FileSystem = {
+    exists: async (path: string) => exists(path),
+    isDir: async (path: string) => folders.has(path),
+    mkdir: async (path: string) => {
+      if (exists(path)) throw new Error(`'${path}' already exists.`);
+      for (let at = path; at !== ''; at = parentOf(at)) folders.add(at);
+      return path;
+    },
+    writeFile: async (path: string, data: string) => put(path, data),
+    appendFile: async (path: string, data: string, encoding: string) => {
+      const file = stored.get(path);
+      if (!file || encoding !== 'base64') throw new Error(`Failed to append to '${path}'.`);
+      file.bytes += Buffer.from(data, 'base64').toString('latin1');
+    },
+    hardlink: async (source: string, target: string) => {
+      if (mockDisk.linksRefused) throw new Error('Hard links are not supported on this OS version');
+      if (exists(target)) throw new Error(`Target file '${target}' already exists`);
+      put(target, stored.get(source)!.bytes);
+    },
+    mv: async (source: string, target: string) => {
+      put(target, stored.get(source)!.bytes);
+      stored.delete(source);
+    },
+    unlink: async (path: string) => {
+      if (!exists(path)) throw new Error(`Failed to unlink '${path}'.`);
+      for (const key of [...stored.keys()]) {
+        if (key === path || key.startsWith(`${path}/`)) stored.delete(key);
       }
-    }
-    createFile(name: string) {
-      const file = new File(`${this.uri}/${encodeURIComponent(name)}`);
-      mockDisk.set(file.uri, '');
-      return file;
-    }
-    list() {
-      const children = new Map<string, boolean>();
-      for (const uri of mockDisk.keys()) {
-        if (!uri.startsWith(`${this.uri}/`)) continue;
-        const [name, ...deeper] = uri.slice(this.uri.length + 1).split('/');
-        children.set(`${this.uri}/${name}`, deeper.length > 0);
+      for (const key of [...folders]) {
+        if (key === path || key.startsWith(`${path}/`)) folders.delete(key);
       }
-      return [...children].map(([uri, folder]) => (folder ? new Directory(uri) : new File(uri)));
-    }
-  }
-  return { File, Directory, Paths: { document: new Directory('file:///var/Documents/') } };
+    },
+    ls: async (path: string) => children(path),
+    statDir: async (path: string) =>
+      children(path).map((filename) => ({
+        filename,
+        lastModified: stored.get(`${path}/${filename}`)?.modified ?? 0,
+        type: stored.has(`${path}/${filename}`) ? 'file' : 'directory',
+      })),
+  };
+  return { FileSystem };
 });
 
 const dir = '/data/user/0/com.quenfa.qnf/files';
 
+function place(path: string, bytes: string, modified = 0) {
+  for (
+    let at = path.slice(0, path.lastIndexOf('/'));
+    at !== '';
+    at = at.slice(0, at.lastIndexOf('/'))
+  )
+    disk.folders.add(at);
+  disk.files.set(path, { bytes, modified });
+}
+
+const contents = () => [...disk.files].map(([path, { bytes }]) => [path, bytes]);
+
 beforeEach(() => {
-  disk.clear();
-  mockTimes.clear();
+  disk.files.clear();
+  disk.folders.clear();
+  disk.linksRefused = false;
 });
 
-it('appends the pieces to a temporary file, which takes its name only when whole', async () => {
+it('appends the decoded pieces to a hidden file, which takes its name only when whole', async () => {
   const draft = await files.draft(dir);
   await draft.append('QUJD');
   await draft.append('RA==');
-  const [temporary] = [...disk.keys()];
-  expect(temporary).toMatch(/\/\.download\.\w+\.part$/);
-  expect(mockWrite.mock.calls.map(([, , options]) => options)).toEqual([
-    { encoding: 'base64', append: true },
-    { encoding: 'base64', append: true },
-  ]);
+  const [[temporary, written]] = contents() as [[string, string]];
+  expect(temporary).toMatch(/^\/data\/user\/0\/com\.quenfa\.qnf\/files\/\.download\.\w+\.part$/);
+  expect(written).toBe('ABCD');
   await expect(draft.commit('fileName (1).pdf')).resolves.toBe(`${dir}/fileName (1).pdf`);
-  expect([...disk]).toEqual([[`file://${dir}/fileName%20(1).pdf`, 'QUJDRA==']]);
+  expect(contents()).toEqual([[`${dir}/fileName (1).pdf`, 'ABCD']]);
+  // Nothing of it is left to discard once named.
+  await draft.discard();
+  expect(contents()).toEqual([[`${dir}/fileName (1).pdf`, 'ABCD']]);
 });
 
-it('lists the names in a directory, decoded from their URIs; none for a missing one', async () => {
-  await expect(files.list(dir)).resolves.toEqual([]);
-  for (const name of ['fileName (1).pdf', 'relatório 100%.csv']) {
+describe.each([
+  ['with hard links', false],
+  ['without them (Android below 8)', true],
+])('%s', (_, linksRefused) => {
+  it('never replaces a file that is there, and leaves nothing when discarded', async () => {
+    disk.linksRefused = linksRefused;
+    place(`${dir}/fileName.pdf`, 'earlier');
     const draft = await files.draft(dir);
     await draft.append('QUJD');
-    await draft.commit(name);
+    await expect(draft.commit('fileName.pdf')).rejects.toThrow();
+    await draft.discard();
+    expect(contents()).toEqual([[`${dir}/fileName.pdf`, 'earlier']]);
+
+    const next = await files.draft(dir);
+    await next.append('QUJD');
+    await expect(next.commit('fileName (1).pdf')).resolves.toBe(`${dir}/fileName (1).pdf`);
+    expect(contents()).toEqual([
+      [`${dir}/fileName.pdf`, 'earlier'],
+      [`${dir}/fileName (1).pdf`, 'ABC'],
+    ]);
+  });
+});
+
+it('takes no name that reaches out of its directory', async () => {
+  const draft = await files.draft(`${dir}/shared/1`);
+  for (const name of ['', '.', '..', '../fileName.pdf', 'a/b.pdf']) {
+    await expect(draft.commit(name)).rejects.toThrow('not a file name');
   }
-  expect(await files.list(dir)).toEqual(['fileName (1).pdf', 'relatório 100%.csv']);
+  expect(contents()).toHaveLength(1);
 });
 
-it('leaves nothing behind when discarded, and replaces no file that is there', async () => {
-  const draft = await files.draft(dir);
-  await draft.append('QUJD');
-  await draft.discard();
-  expect(disk.size).toBe(0);
-
-  disk.set(fileUriOf(`${dir}/fileName.pdf`), 'earlier');
-  const second = await files.draft(dir);
-  await expect(second.commit('fileName.pdf')).rejects.toThrow();
-  await second.discard();
-  expect([...disk.values()]).toEqual(['earlier']);
+it('makes the missing directory once for drafts started together', async () => {
+  const drafts = await Promise.all([files.draft(dir), files.draft(dir), files.draft(dir)]);
+  expect(drafts).toHaveLength(3);
+  expect(await files.list(dir)).toHaveLength(3);
 });
 
-it("lists the files with their times, and the drafts an earlier run left, not this run's", async () => {
+it("lists a directory's names, its files with their times, and the drafts of earlier runs", async () => {
+  await expect(files.list(`${dir}/none`)).resolves.toEqual([]);
+  await expect(files.listFiles(`${dir}/none`)).resolves.toEqual([]);
+  await expect(files.earlierDrafts(`${dir}/none`)).resolves.toEqual([]);
+
   // The next run is a fresh module: what this one made is an earlier run's there.
   let nextRun: typeof files | undefined;
   jest.isolateModules(() => {
     nextRun = jest.requireActual<typeof import('./files')>('./files').files;
   });
   const killed = await files.draft(dir);
+  const [[earlier]] = contents() as [[string]];
+  disk.files.get(earlier)!.modified = 1_700_000_000_000;
+  place(`${dir}/relatório 100%.csv`, 'saved');
+  place(`${dir}/.download.pdf`, 'saved, hidden by its name');
+  place(`${dir}/shared/1/b.part`, 'in a folder');
+  await nextRun!.draft(dir);
   await killed.append('QUJD');
-  const [earlier] = [...disk.keys()].map((uri) => pathOfFileUri(uri));
-  mockTimes.set(fileUriOf(earlier!), 1_700_000_000_000);
-  disk.set(fileUriOf(`${dir}/.download.pdf`), 'saved, hidden by its name');
-  disk.set(fileUriOf(`${dir}/shared/1/b.part`), 'in a folder');
-  const current = await nextRun!.draft(dir);
-  await current.append('QUJD');
 
   await expect(nextRun!.earlierDrafts(dir)).resolves.toEqual([earlier]);
+  const names = await nextRun!.list(dir);
+  expect(names).toHaveLength(5);
+  expect(names).toEqual(expect.arrayContaining(['relatório 100%.csv', 'shared']));
   const listed = await nextRun!.listFiles(dir);
-  expect(listed).toHaveLength(3);
+  expect(listed).toHaveLength(4);
   expect(listed).toEqual(
     expect.arrayContaining([
-      { name: earlier!.slice(dir.length + 1), modifiedMs: 1_700_000_000_000 },
-      { name: '.download.pdf', modifiedMs: null },
+      { name: earlier.slice(dir.length + 1), modifiedMs: 1_700_000_000_000 },
+      { name: 'relatório 100%.csv', modifiedMs: null },
     ]),
   );
-  await expect(files.listFiles(`${dir}/none`)).resolves.toEqual([]);
 });
 
-it('removes a file, or a folder with what it holds', async () => {
-  disk.set(fileUriOf(`${dir}/a.pdf`), 'a');
-  disk.set(fileUriOf(`${dir}/shared/1/b.png`), 'b');
+it('removes a file, or a folder with what it holds, and nothing for a missing path', async () => {
+  place(`${dir}/a.pdf`, 'a');
+  place(`${dir}/shared/1/b.png`, 'b');
   await files.remove(`${dir}/a.pdf`);
   await files.remove(`${dir}/shared/1`);
   await files.remove(`${dir}/none`);
-  expect(disk.size).toBe(0);
-});
-
-it('turns file: URIs and paths into each other', () => {
-  expect(pathOfFileUri('file:///var/mobile/Containers/Data/My%20App/Documents/')).toBe(
-    '/var/mobile/Containers/Data/My App/Documents',
-  );
-  expect(fileUriOf('/a b/fileName (2).csv')).toBe('file:///a%20b/fileName%20(2).csv');
+  expect(disk.files.size).toBe(0);
+  expect(disk.folders.has(`${dir}/shared`)).toBe(true);
 });

@@ -1,6 +1,4 @@
-import { Directory, File } from 'expo-file-system';
-import { EncodingType, writeAsStringAsync } from 'expo-file-system/legacy';
-
+import { fileAccess } from './file_access';
 import { temporaryNameFor } from './temporary_name';
 
 /**
@@ -43,68 +41,84 @@ export function fileUriOf(path: string): string {
   return 'file://' + path.split('/').map(encodeURIComponent).join('/');
 }
 
+const fs = () => fileAccess().FileSystem;
+
 // What temporaryNameFor('download') makes.
 const draftName = /^\.download\.[0-9a-z]+\.part$/;
 
-/** The last segment of a file: URI, decoded ("fileName%20(1).pdf/" gives "fileName (1).pdf"). */
-function nameOfUri(uri: string): string {
-  const segment = uri.replace(/\/+$/, '');
-  const name = segment.slice(segment.lastIndexOf('/') + 1);
-  try {
-    return decodeURIComponent(name);
-  } catch {
-    return name;
+/** A name of one entry of a directory: no separator, not "." or "..". */
+function checkedName(name: string): string {
+  if (name === '' || name === '.' || name === '..' || name.includes('/') || name.includes('\0')) {
+    throw new Error(`not a file name: ${JSON.stringify(name)}`);
   }
+  return name;
 }
 
-function entriesOf(directory: string) {
-  const folder = new Directory(fileUriOf(directory));
-  return folder.exists ? folder.list() : [];
+// The iOS module fails to list a missing directory; Android's lists it as empty.
+async function filesIn(directory: string): Promise<FileEntry[]> {
+  if (!(await fs().exists(directory))) return [];
+  return (await fs().statDir(directory))
+    .filter((entry) => entry.type === 'file')
+    .map((entry) => ({ name: entry.filename, modifiedMs: entry.lastModified || null }));
+}
+
+/**
+ * Gives the whole file at `from` the path `to` unless something is there. A hard link fails on a
+ * name that is taken, at once and atomically; `mv` would replace it (a rename on Android, a
+ * remove and move on iOS), so it is only the way where links are refused (Android below 8),
+ * after a look.
+ */
+async function renameWithoutReplacing(from: string, to: string): Promise<void> {
+  try {
+    await fs().hardlink(from, to);
+  } catch (error) {
+    if (await fs().exists(to)) throw error;
+    await fs().mv(from, to);
+    return;
+  }
+  // Named and whole: a draft left by a failure here goes at the next start.
+  await fs()
+    .unlink(from)
+    .catch(() => {});
 }
 
 // Drafts this process made, by path, so that none of them is taken for an earlier run's.
 const madeHere = new Set<string>();
 
 export const files: Files = {
-  list: async (directory) => entriesOf(directory).map((entry) => nameOfUri(entry.uri)),
-  listFiles: async (directory) =>
-    entriesOf(directory)
-      .filter((entry) => entry instanceof File)
-      .map((file) => ({ name: nameOfUri(file.uri), modifiedMs: file.modificationTime ?? null })),
+  list: async (directory) => ((await fs().exists(directory)) ? fs().ls(directory) : []),
+  listFiles: filesIn,
   earlierDrafts: async (directory) =>
-    entriesOf(directory)
-      .filter((entry) => entry instanceof File && draftName.test(nameOfUri(entry.uri)))
-      .map((file) => `${directory}/${nameOfUri(file.uri)}`)
+    (await filesIn(directory))
+      .filter(({ name }) => draftName.test(name))
+      .map(({ name }) => `${directory}/${name}`)
       .filter((path) => !madeHere.has(path)),
   draft: async (directory) => {
-    const folder = new Directory(fileUriOf(directory));
-    if (!folder.exists) folder.create({ intermediates: true, idempotent: true });
-    const name = temporaryNameFor('download');
-    madeHere.add(`${directory}/${name}`);
-    // Created through its directory: Android's expo-file-system lets the app write a file outside
-    // its internal directories only once that file exists.
-    const temporary = folder.createFile(name, null);
+    // Android's mkdir refuses a folder that is there, which another draft may have just made.
+    await fs()
+      .mkdir(directory)
+      .catch(async (error: unknown) => {
+        if (!(await fs().isDir(directory))) throw error;
+      });
+    const temporary = `${directory}/${temporaryNameFor('download')}`;
+    madeHere.add(temporary);
+    // iOS appends only to a file that exists.
+    await fs().writeFile(temporary, '');
     return {
-      // The legacy writer decodes and appends off the JS thread; File.write would block it.
-      append: (base64) =>
-        writeAsStringAsync(temporary.uri, base64, { encoding: EncodingType.Base64, append: true }),
+      // Decoded and appended off the JS thread.
+      append: (base64) => fs().appendFile(temporary, base64, 'base64'),
       commit: async (name) => {
-        // Renaming within the directory never replaces a file that is already there.
-        temporary.rename(name);
-        return `${directory}/${name}`;
+        const path = `${directory}/${checkedName(name)}`;
+        await renameWithoutReplacing(temporary, path);
+        return path;
       },
       discard: async () => {
-        if (temporary.exists) temporary.delete();
+        if (await fs().exists(temporary)) await fs().unlink(temporary);
       },
     };
   },
   remove: async (path) => {
-    const file = new File(fileUriOf(path));
-    if (file.exists) {
-      file.delete();
-      return;
-    }
-    const folder = new Directory(fileUriOf(path));
-    if (folder.exists) folder.delete();
+    // Both systems remove a folder with what it holds.
+    if (await fs().exists(path)) await fs().unlink(path);
   },
 };

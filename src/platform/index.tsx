@@ -12,7 +12,6 @@ import { keyboard, type SoftKeyboard } from './keyboard';
 import { location, type Location } from './location';
 import { logger, type Logger } from './logger';
 import { maps, type Maps } from './maps';
-import { orientation, type Orientation } from './orientation';
 import { permissions, type Permissions } from './permissions';
 import { preferences, type Preferences } from './preferences';
 import { portalStatus, type PortalStatus } from './portal_status';
@@ -40,7 +39,6 @@ export interface Device {
   connectivity: Connectivity;
   permissions: Permissions;
   wakeLock: WakeLock;
-  orientation: Orientation;
   outsideLinks: OutsideLinks;
   directories: Directories;
   files: Files;
@@ -67,7 +65,6 @@ export function createDevice(): Device {
     connectivity,
     permissions,
     wakeLock,
-    orientation,
     outsideLinks,
     directories,
     files,

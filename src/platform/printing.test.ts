@@ -2,9 +2,9 @@ import { printAsync } from 'expo-print';
 
 import { isPrintable, printing } from './printing';
 
-jest.mock('expo-file-system/legacy', () => ({
-  EncodingType: { Base64: 'base64' },
-  readAsStringAsync: jest.fn(async () => 'iVBORw0KGgo='),
+const mockReadFile = jest.fn(async (_path: string, _encoding: string) => 'iVBORw0KGgo=');
+jest.mock('react-native-file-access', () => ({
+  FileSystem: { readFile: (path: string, encoding: string) => mockReadFile(path, encoding) },
 }));
 
 const print = jest.mocked(printAsync);
@@ -29,7 +29,8 @@ it('prints a PDF by its file: URI and a picture as a page holding it as a data: 
   );
   expect(print).toHaveBeenLastCalledWith({ uri: 'file:///docs/fileName%20(1).pdf' });
 
-  await printing.printFile('/docs/foto.png', 'image/png');
+  await printing.printFile('/docs/foto 1.png', 'image/png');
+  expect(mockReadFile).toHaveBeenCalledWith('/docs/foto 1.png', 'base64');
   const [{ html }] = print.mock.lastCall as [{ html: string }];
   expect(html).toContain('<img src="data:image/png;base64,iVBORw0KGgo=">');
 });

@@ -1,6 +1,6 @@
-import { EncodingType, readAsStringAsync } from 'expo-file-system/legacy';
 import { printAsync } from 'expo-print';
 
+import { fileAccess } from './file_access';
 import { fileUriOf } from './files';
 
 /** How a print sheet ended. Android's print system tells the app only that it opened. */
@@ -51,7 +51,7 @@ export const printing: Printing = {
   printFile: async (path, mimeType) => {
     if (isPdf(mimeType)) return outcomeOf(printAsync({ uri: fileUriOf(path) }));
     if (!isPicture(mimeType)) throw new Error(`a file of type ${mimeType} cannot be printed`);
-    const base64 = await readAsStringAsync(fileUriOf(path), { encoding: EncodingType.Base64 });
+    const base64 = await fileAccess().FileSystem.readFile(path, 'base64');
     return outcomeOf(printAsync({ html: picturePage(mimeType, base64) }));
   },
 };

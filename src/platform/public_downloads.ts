@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 
+import { fileAccess } from './file_access';
+
 /**
  * Where the user finds a saved file again. On Android the app's own folders are out of sight of
  * the Files app and of other apps, so the file is copied to the shared Downloads; iOS shows the
@@ -11,13 +13,6 @@ export interface PublicDownloads {
   /** Makes the saved file at `path` findable as `name`; the path the user finds it at. */
   publish(path: string, name: string): Promise<string>;
 }
-
-type FileAccessLibrary = typeof import('react-native-file-access');
-
-// Loaded on first use: its native module is looked up on import, and a missing one throws there,
-// which must fail a save, not the app's start.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const fileAccess = (): FileAccessLibrary => require('react-native-file-access');
 
 /**
  * Environment.DIRECTORY_DOWNLOADS under the external storage's root, which the library reads from
