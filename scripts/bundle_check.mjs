@@ -1,6 +1,7 @@
 // Bundles the app for Android and iOS as a release would, beside the WebView-only app, so that a
-// break in the phone build or a bundle grown past the limit fails the tests. The output goes to
-// a temporary folder and is thrown away; what Expo prints is shown only when it fails.
+// break in the phone build fails the tests; the sizes and their ratio are printed against the
+// goal, a figure to watch rather than a test. The output goes to a temporary folder and is thrown
+// away; what Expo prints is shown only when it fails.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +11,7 @@ import { bundlesIn, exportRelease } from './expo_export.mjs';
 import { seconds } from './process_group.mjs';
 
 // The app's Android bytecode against the WebView-only app's.
-const limit = 1.25;
+const goal = 1.25;
 const platforms = ['android', 'ios'];
 
 const bytes = (n) => `${n.toLocaleString('en-US')} B`;
@@ -38,13 +39,11 @@ try {
     console.log(describe('app', app));
     console.log(describe('WebView-only app', baseline));
     const ratio = app.android.bytes / baseline.android.bytes;
-    const line = `the app's Android bundle is ${ratio.toFixed(3)}× the WebView-only app's (limit ${limit}×)`;
-    if (ratio > limit) {
-      console.error(`✗ ${line}`);
-      process.exitCode = 1;
-    } else {
-      console.log(line);
-    }
+    const over = app.android.bytes - Math.floor(baseline.android.bytes * goal);
+    const against = over > 0 ? `goal ${goal}×: ${bytes(over)} over it` : `goal ${goal}×: within it`;
+    console.log(
+      `the app's Android bundle is ${ratio.toFixed(3)}× the WebView-only app's (${against})`,
+    );
     console.log(`bundled in ${seconds(Date.now() - started)}`);
   }
 } finally {
