@@ -21,7 +21,7 @@ function portalPush() {
   async function call(name: string, args: JsonValue[], sender = `${portal}/inicio`) {
     const replies: BridgeReply[] = [];
     const envelope = JSON.stringify({ appBridge: 1, name, args, id: 'd.1' });
-    dispatchPageMessage(envelope, sender, portal, handlers, device.logger, (reply) =>
+    dispatchPageMessage(envelope, sender, portal, handlers, device, (reply) =>
       replies.push(reply),
     );
     await new Promise((resolve) => setImmediate(resolve));
