@@ -9,7 +9,11 @@ import { loadedPortalPage, login } from '../../test/portal_page';
 import { renderInApp } from '../../test/render';
 import { navigationCallback, type MapTap } from './navigation';
 
-const allowed = ['portal.example.com', 'about:blank', 'google.com'];
+const hosts = {
+  allowed: ['portal.example.com', 'about:blank'],
+  blocked: [],
+  framed: ['google.com'],
+};
 const waze: AvailableMap = { mapName: 'Waze', mapType: 'waze' };
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -25,7 +29,7 @@ function setUp(launch: (url: string) => Promise<boolean> = async () => true) {
     device,
     effects,
     launched,
-    decide: navigationCallback(device, effects, allowed, []),
+    decide: navigationCallback(device, effects, hosts),
   };
 }
 
