@@ -1,5 +1,5 @@
 /** How long a budget's window lasts: a minute. */
-export const budgetWindowMs = 60_000;
+const budgetWindowMs = 60_000;
 
 export interface LineBudgetOptions {
   /** Lines written in one window; the rest are counted. */

@@ -157,6 +157,14 @@ describe('navigationCallback', () => {
     expect(launched).toHaveBeenCalledWith('mailto:ana@example.com');
   });
 
+  it("hands a page of the maps domain to the system, and keeps one in a page's frame", async () => {
+    const { decide, launched } = setUp();
+    expect(decide('https://sites.google.com/view/portal', true)).toBe('cancel');
+    expect(decide('https://www.google.com/maps/embed?pb=1', false)).toBe('allow');
+    await settle();
+    expect(launched.mock.calls).toEqual([['https://sites.google.com/view/portal']]);
+  });
+
   it("hands an app's link to the system as it is, without asking whether it can", async () => {
     const { decide, launched } = setUp();
     expect(decide('whatsapp://send?text=oi')).toBe('cancel');

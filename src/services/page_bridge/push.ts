@@ -90,7 +90,7 @@ function tagsOf(args: readonly JsonValue[]): Record<string, string> {
 }
 
 /** Calls that reach the push client in any minute; the rest are refused. */
-export const maxPushCallsPerMinute = 6;
+const maxPushCallsPerMinute = 6;
 const minuteMs = 60_000;
 
 /**
