@@ -162,7 +162,7 @@ describe('navigationCallback', () => {
     expect(decide('https://sites.google.com/view/portal', true)).toBe('cancel');
     expect(decide('https://www.google.com/maps/embed?pb=1', false)).toBe('allow');
     await settle();
-    expect(launched.mock.calls).toEqual([['https://sites.google.com/view/portal']]);
+    expect(jest.mocked(launched).mock.calls).toEqual([['https://sites.google.com/view/portal']]);
   });
 
   it("hands an app's link to the system as it is, without asking whether it can", async () => {
