@@ -55,7 +55,7 @@ ${prelude}
 /* the policy */
 var policy = bench[${JSON.stringify(entry)}];
 var decide = function (address) {
-  return policy.navigationDecision(address, policy.allowedHosts, policy.blockedHosts, true);
+  return policy.navigationDecision(address, policy.hostLists, true);
 };
 function median(values) {
   var sorted = values.slice().sort(function (a, b) { return a - b; });

@@ -13,7 +13,12 @@ import {
 } from './web_frame_attach';
 import { applyPolicy } from './web_frame_policy';
 import { absolute, onAppOrigin, outOfReachCause, redirected } from './web_frame_redirects';
-import { dispatchPageMessage, eventScript, replyScript } from './webview_dispatch';
+import {
+  dispatchPageMessage,
+  eventScript,
+  replyScript,
+  type DispatchLog,
+} from './webview_dispatch';
 import type {
   AppWebViewProps,
   NavigationDecision,
@@ -32,7 +37,11 @@ export interface FrameView {
   release(): void;
 }
 
-export function frameView(initialProps: AppWebViewProps, logger: Logger): FrameView {
+export function frameView(
+  initialProps: AppWebViewProps,
+  logger: Logger,
+  runtime: DispatchLog['runtime'],
+): FrameView {
   let latestProps = initialProps;
   const props = () => latestProps;
   let frame: HTMLIFrameElement | null = null;
@@ -173,7 +182,7 @@ export function frameView(initialProps: AppWebViewProps, logger: Logger): FrameV
           reachableWindow(frame)?.location.href,
           trustedOrigin,
           handlers,
-          logger,
+          { logger, runtime },
           // As on the phones: run in the frame's top document, which finds the calling frame.
           (reply) => reachableWindow(frame)?.eval(replyScript(trustedOrigin, reply)),
         );

@@ -10,6 +10,8 @@ import { DeviceProvider } from './index';
 import {
   AppWebView,
   defaultMaxMessageLength,
+  dispatchPageMessage,
+  LoggedRefusal,
   eventScript,
   originOf,
   parseEnvelope,
@@ -76,6 +78,8 @@ describe('the web view adapter', () => {
     ['another origin', 'https://attacker.example', false],
     ['the portal host over http', 'http://portal.example.com', false],
     ['a look-alike host', 'https://portal.example.com.attacker.example', false],
+    ['the portal written with a final dot', 'https://portal.example.com./inicio', true],
+    ['the portal with two final dots', 'https://portal.example.com../inicio', false],
     ['no origin', '', false],
   ])('carries out a handler call from %s: %s', async (_, url, carried) => {
     const { post, controller, device } = mount();
@@ -468,6 +472,11 @@ describe('the bridge envelope', () => {
     ['HTTPS://Portal.Example.com:8443/a', 'https://portal.example.com:8443'],
     ['\thttps://ana@portal.example.com\\relatorios', 'https://portal.example.com'],
     ['blob:https://portal.example.com/0b7c-11ef', 'https://portal.example.com'],
+    ['https://portal.example.com./a', 'https://portal.example.com'],
+    ['HTTPS://Portal.Example.com.:8443/a', 'https://portal.example.com:8443'],
+    ['blob:https://portal.example.com./0b7c-11ef', 'https://portal.example.com'],
+    ['https://portal.example.com../a', 'https://portal.example.com.'],
+    ['http://127.0.0.1.:8081/', 'http://127.0.0.1:8081'],
     ['blob:null/0b7c', null],
     ['data:text/html,x', null],
     ['about:blank', null],
@@ -480,5 +489,69 @@ describe('the bridge envelope', () => {
     expect(originOf(`https://portal.example.com/${'a'.repeat(2 ** 20)}`)).toBe(portal);
     // An authority past 32 KiB is no sender's.
     expect(originOf(`https://${'a'.repeat(2 ** 20)}@portal.example.com/`)).toBeNull();
+  });
+});
+
+describe('lines about refused calls', () => {
+  const portalCall = (name: string, n: number) =>
+    JSON.stringify({ appBridge: 1, name, args: [], id: `d.${n}` });
+
+  /** Dispatches as the adapters do, on one fake phone whose timers jest runs. */
+  function dispatcher() {
+    const device = fakeDevice();
+    const replies: unknown[] = [];
+    const handlers = new Map([
+      [
+        'refused',
+        { handler: () => Promise.reject(new LoggedRefusal('refused: at most 6 a minute')) },
+      ],
+    ]);
+    const send = (data: string, sender: string) =>
+      dispatchPageMessage(data, sender, portal, handlers, device, (reply) => replies.push(reply));
+    return { device, replies, send };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('writes 20 a minute, then how many were dropped before the next line let through', () => {
+    const { device, send } = dispatcher();
+    for (let n = 0; n < 50; n++) send(portalCall('h', n), 'https://attacker.example');
+    for (let n = 0; n < 10; n++) send(portalCall('missing', n), portal);
+    const tooLong = JSON.stringify({ appBridge: 1, name: 'h', args: ['x'.repeat(70_000)] });
+    for (let n = 0; n < 5; n++) send(tooLong, portal);
+    expect(device.log).toHaveLength(20);
+    device.advanceClock(60_000);
+    send(portalCall('missing', 99), portal);
+    expect(device.log.slice(20)).toEqual([
+      'AppBridge: 45 more lines about refused calls dropped in a minute',
+      'AppBridge: no handler "missing"',
+    ]);
+  });
+
+  it('says how many were dropped when the minute ends, once', async () => {
+    const { device, send } = dispatcher();
+    device.advanceClock(1_000);
+    for (let n = 0; n < 30; n++) send(portalCall('h', n), 'https://attacker.example');
+    await jest.advanceTimersByTimeAsync(30_000);
+    device.advanceClock(30_000);
+    send(portalCall('h', 30), 'https://attacker.example');
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(device.log).toHaveLength(20);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(device.log.slice(20)).toEqual([
+      'AppBridge: 11 more lines about refused calls dropped in a minute',
+    ]);
+    device.advanceClock(30_000);
+    send(portalCall('h', 31), 'https://attacker.example');
+    expect(device.log).toHaveLength(22);
+  });
+
+  it("answers a refusal its handler logged with its error, and no line of the dispatch's", async () => {
+    const { device, replies, send } = dispatcher();
+    send(portalCall('refused', 1), portal);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(replies).toEqual([{ id: 'd.1', error: 'refused: at most 6 a minute' }]);
+    expect(device.log).toEqual([]);
   });
 });

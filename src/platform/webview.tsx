@@ -153,7 +153,7 @@ export function AppWebView(props: AppWebViewProps) {
   const onMessage = (event: WebViewMessageEvent) => {
     const { data, url } = event.nativeEvent;
     // injectJavaScript reaches the main frame only; the reply script finds the calling frame.
-    dispatchPageMessage(data, url, trustedOrigin, handlers.current, logger, (reply) =>
+    dispatchPageMessage(data, url, trustedOrigin, handlers.current, { logger, runtime }, (reply) =>
       inject(webView.current, replyScript(trustedOrigin, reply)),
     );
   };

@@ -10,8 +10,8 @@ export * from './webview_types';
 export * from './webview_dispatch';
 
 export function AppWebView(props: AppWebViewProps) {
-  const { logger } = useDevice();
-  const [view] = useState(() => frameView(props, logger));
+  const { logger, runtime } = useDevice();
+  const [view] = useState(() => frameView(props, logger, runtime));
   useInsertionEffect(() => view.setProps(props));
   const created = useEffectEvent(() => props.onCreated(view.controller));
 

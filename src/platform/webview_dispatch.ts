@@ -1,10 +1,13 @@
 // The bridge's messages, as both web view adapters carry them: the envelope a page's call comes
 // in, the sender's origin, the dispatch to the handler, and the scripts that take its answer back.
 import { readAddress } from '../lib/address';
+import { originWithoutFinalDot } from '../lib/host';
+import { lineBudget } from '../lib/line_budget';
 import { logText, maxLoggedName } from '../lib/log_text';
 import { applyScript, type JsonValue } from '../lib/script';
 import replySource from '../../assets/js/reply.js';
 import type { Logger } from './logger';
+import type { Runtime } from './runtime';
 import { defaultMaxMessageLength, type RegisteredHandler } from './webview_types';
 
 interface Envelope {
@@ -58,7 +61,8 @@ function errorMessage(error: unknown): string {
 
 /**
  * The origin of a message's sender: Android reports an origin, iOS the frame's address. Read
- * from the address's first characters, as the URL parser would read it from the whole.
+ * from the address's first characters, as the URL parser would read it from the whole; a host's
+ * final dot is left out ("portal.example.com." is the portal).
  */
 export function originOf(url: string | undefined): string | null {
   if (!url) return null;
@@ -68,7 +72,7 @@ export function originOf(url: string | undefined): string | null {
     const inner = readAddress(url.slice(head.afterScheme));
     head = inner?.scheme === 'http' || inner?.scheme === 'https' ? inner : null;
   }
-  const origin = head?.authority?.origin;
+  const origin = head?.authority ? originWithoutFinalDot(head.authority) : null;
   return origin && origin !== 'null' ? origin : null;
 }
 
@@ -109,6 +113,42 @@ function trailingId(data: string): string | undefined {
 }
 
 /**
+ * A refusal its handler has logged itself (once for many, say): answered as an error, with no
+ * line of the dispatch's.
+ */
+export class LoggedRefusal extends Error {
+  override name = 'LoggedRefusal';
+}
+
+/** What the dispatch logs with: the app's logger, and the clock that bounds its lines. */
+export interface DispatchLog {
+  logger: Pick<Logger, 'debug' | 'warn' | 'error'>;
+  runtime: Pick<Runtime, 'monotonicMs' | 'delay'>;
+}
+
+/** The lines about refused calls, a page's or another origin's, written per minute at most. */
+export const maxRefusedLinesPerMinute = 20;
+
+type Budget = ReturnType<typeof lineBudget>;
+// One budget per logger, so for the process: a page cannot flood the log from a new web view.
+const budgets = new WeakMap<object, Budget>();
+
+function budgetOf({ logger, runtime }: DispatchLog): Budget {
+  let budget = budgets.get(logger);
+  if (!budget) {
+    budget = lineBudget({
+      perWindow: maxRefusedLinesPerMinute,
+      now: () => runtime.monotonicMs(),
+      delay: (ms) => runtime.delay(ms),
+      dropped: (count) =>
+        logger.warn(`AppBridge: ${count} more lines about refused calls dropped in a minute`),
+    });
+    budgets.set(logger, budget);
+  }
+  return budget;
+}
+
+/**
  * Carries out a bridge call from a page of the trusted origin; anything else is dropped. What
  * comes from another sender, or is no bridge call, or is longer than its handler takes, is
  * dropped before any of its content is parsed. A call is answered through `reply` with the
@@ -119,11 +159,17 @@ export function dispatchPageMessage(
   senderUrl: string | undefined,
   trustedOrigin: string,
   handlers: ReadonlyMap<string, RegisteredHandler>,
-  logger: Pick<Logger, 'debug' | 'error'>,
+  log: DispatchLog,
   reply: (reply: BridgeReply) => void,
 ): void {
   const name = callName(data);
   if (name === null) return; // not a bridge call: the page's own use of the channel
+  // Every line below is one a page can cause at will.
+  const budget = budgetOf(log);
+  const logger = {
+    debug: (message: string) => budget.line(() => log.logger.debug(message)),
+    error: (message: string, error: unknown) => budget.line(() => log.logger.error(message, error)),
+  };
   const shownName = `"${logText(name, maxLoggedName)}"`;
   const origin = originOf(senderUrl);
   if (origin !== trustedOrigin) {
@@ -176,7 +222,8 @@ export function dispatchPageMessage(
     .then(
       (value) => answer(value === undefined ? {} : { value: value as JsonValue }),
       (error: unknown) => {
-        logger.error(`AppBridge: handler ${shownName}`, error);
+        if (!(error instanceof LoggedRefusal))
+          logger.error(`AppBridge: handler ${shownName}`, error);
         answer({ error: errorMessage(error) });
       },
     );

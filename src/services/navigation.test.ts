@@ -9,7 +9,11 @@ import { loadedPortalPage, login } from '../../test/portal_page';
 import { renderInApp } from '../../test/render';
 import { navigationCallback, type MapTap } from './navigation';
 
-const allowed = ['portal.example.com', 'about:blank', 'google.com'];
+const hosts = {
+  allowed: ['portal.example.com', 'about:blank'],
+  blocked: [],
+  framed: ['google.com'],
+};
 const waze: AvailableMap = { mapName: 'Waze', mapType: 'waze' };
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -25,7 +29,7 @@ function setUp(launch: (url: string) => Promise<boolean> = async () => true) {
     device,
     effects,
     launched,
-    decide: navigationCallback(device, effects, allowed, []),
+    decide: navigationCallback(device, effects, hosts),
   };
 }
 
@@ -151,6 +155,14 @@ describe('navigationCallback', () => {
     expect(launched).not.toHaveBeenCalled();
     await settle();
     expect(launched).toHaveBeenCalledWith('mailto:ana@example.com');
+  });
+
+  it("hands a page of the maps domain to the system, and keeps one in a page's frame", async () => {
+    const { decide, launched } = setUp();
+    expect(decide('https://sites.google.com/view/portal', true)).toBe('cancel');
+    expect(decide('https://www.google.com/maps/embed?pb=1', false)).toBe('allow');
+    await settle();
+    expect(jest.mocked(launched).mock.calls).toEqual([['https://sites.google.com/view/portal']]);
   });
 
   it("hands an app's link to the system as it is, without asking whether it can", async () => {

@@ -1,11 +1,7 @@
 import type { AvailableMap, Device } from '../platform';
 import type { NavigationDecision } from '../platform/webview';
 import { logText } from '../lib/log_text';
-import {
-  allowedHosts as defaultAllowed,
-  blockedHosts as defaultBlocked,
-  navigationDecision,
-} from './navigation_policy';
+import { hostLists, navigationDecision, type HostLists } from './navigation_policy';
 
 export type MapTap = (map: AvailableMap) => Promise<unknown>;
 
@@ -17,6 +13,32 @@ export interface NavigationEffects {
 }
 
 /**
+ * Hands `address` (32 KiB at most) to the system, written out by the URL parser; a failure to
+ * open it is logged. Never fails.
+ */
+export async function launchAddress(
+  device: Pick<Device, 'logger' | 'outsideLinks'>,
+  address: string,
+): Promise<void> {
+  const { logger, outsideLinks } = device;
+  const couldNot = () => logger.info(`Could not launch ${logText(address)}`);
+  let href: string;
+  try {
+    href = new URL(address).href;
+  } catch (error) {
+    logger.error('Launching an address', error, { address: logText(address) });
+    return;
+  }
+  // Not asked first whether it can: both systems answer "no" for an app's scheme the app has
+  // not declared, which would keep such links from ever opening.
+  await Promise.resolve()
+    .then(() => outsideLinks.open(href))
+    .then((launched) => {
+      if (!launched) couldNot();
+    }, couldNot);
+}
+
+/**
  * The web view's navigation callback. It answers at once, since react-native-webview asks
  * synchronously, and starts the launch, the chooser or the download without waiting for any;
  * what costs as much as the address is long (writing it out, handing it to the page) comes after
@@ -25,10 +47,9 @@ export interface NavigationEffects {
 export function navigationCallback(
   device: Pick<Device, 'logger' | 'maps' | 'outsideLinks'>,
   effects: NavigationEffects,
-  allowedHosts: readonly string[] = defaultAllowed,
-  blockedHosts: readonly string[] = defaultBlocked,
+  hosts: HostLists = hostLists,
 ): (url: string | undefined, isMainFrame?: boolean, clicked?: boolean) => NavigationDecision {
-  const { logger, maps, outsideLinks } = device;
+  const { logger, maps } = device;
   const afterAnswer = (work: () => unknown, context: string) => {
     Promise.resolve()
       .then(work)
@@ -40,7 +61,7 @@ export function navigationCallback(
         logger.info('Navigation cancelled: the request has no address');
         return 'cancel';
       }
-      const outcome = navigationDecision(url, allowedHosts, blockedHosts, isMainFrame, clicked);
+      const outcome = navigationDecision(url, hosts, isMainFrame, clicked);
       switch (outcome.action) {
         case 'allow':
           return 'allow';
@@ -49,17 +70,7 @@ export function navigationCallback(
           return 'cancel';
         case 'launch': {
           const address = outcome.url;
-          const couldNot = () => logger.info(`Could not launch ${logText(address)}`);
-          afterAnswer(() => {
-            const href = new URL(address).href;
-            // Not asked first whether it can: both systems answer "no" for an app's scheme the
-            // app has not declared, which would keep such links from ever opening.
-            return Promise.resolve()
-              .then(() => outsideLinks.open(href))
-              .then((launched) => {
-                if (!launched) couldNot();
-              }, couldNot);
-          }, 'Launching an address');
+          afterAnswer(() => launchAddress(device, address), 'Launching an address');
           return 'cancel';
         }
         case 'maps': {

@@ -1,9 +1,24 @@
 import * as fc from 'fast-check';
 
 import { maxFileAddressLength } from '../lib/address';
-import { allowedHosts, navigationDecision, type NavigationOutcome } from './navigation_policy';
+import {
+  allowedHosts,
+  framedHosts,
+  navigationDecision,
+  type HostLists,
+  type NavigationOutcome,
+} from './navigation_policy';
 
-const allowed = ['portal.example.com', 'about:blank', 'google.com'];
+const hosts: HostLists = {
+  allowed: ['portal.example.com', 'about:blank'],
+  blocked: [],
+  framed: ['google.com'],
+};
+const lists = (allowed: string[], blocked: string[] = []): HostLists => ({
+  allowed,
+  blocked,
+  framed: [],
+});
 const allow: NavigationOutcome = { action: 'allow' };
 const cancel = { action: 'cancel', reason: expect.any(String) } as NavigationOutcome;
 const launch = (url: string): NavigationOutcome => ({ action: 'launch', url });
@@ -35,10 +50,10 @@ function byWholeParse(
     return 'cancel';
   }
   const web = url.protocol === 'http:' || url.protocol === 'https:';
-  const domains = ['portal.example.com', 'google.com'];
-  if (web && domains.some((d) => url.hostname === d || url.hostname.endsWith(`.${d}`))) {
-    return 'allow';
-  }
+  const hostname = url.hostname.replace(/(.)\.$/, '$1');
+  const on = (d: string) => web && (hostname === d || hostname.endsWith(`.${d}`));
+  if (on('portal.example.com')) return 'allow';
+  if (on('google.com')) return isMainFrame ? 'launch' : 'allow';
   if (url.href.replace(/[?#].*$/, '') === 'about:blank') return 'allow';
   if (url.protocol === 'blob:' || url.protocol === 'data:')
     return isMainFrame ? 'download' : 'allow';
@@ -55,7 +70,19 @@ describe('navigationDecision', () => {
     ['http://portal.example.com:8080/', allow],
     ['HTTPS://Portal.Example.COM/home', allow],
     ['https://app.portal.example.com/', allow],
-    ['https://www.google.com/maps/place/-23.5,-46.6', allow],
+    // written from the root of DNS: the same hosts
+    ['https://portal.example.com./login', allow],
+    ['https://PORTAL.example.com.:8443/', allow],
+    ['https://app.portal.example.com./', allow],
+    ['https://portal.example.com../', launch('https://portal.example.com../')],
+    ['https://evil.test./portal.example.com.', launch('https://evil.test./portal.example.com.')],
+    // the maps domain's pages leave the app as the whole page, with every subdomain
+    [
+      'https://www.google.com/maps/place/-23.5,-46.6',
+      launch('https://www.google.com/maps/place/-23.5,-46.6'),
+    ],
+    ['https://sites.google.com/view/x', launch('https://sites.google.com/view/x')],
+    ['http://google.com./', launch('http://google.com./')],
     ['ftp://portal.example.com/file', launch('ftp://portal.example.com/file')],
     // look-alikes
     ['https://portal.example.com.evil.test/', launch('https://portal.example.com.evil.test/')],
@@ -105,7 +132,7 @@ describe('navigationDecision', () => {
     ['portal.example.com/login', cancel],
     ['http://[::1', cancel],
   ])('%s', (address, outcome) => {
-    expect(navigationDecision(address, allowed, [])).toEqual(outcome);
+    expect(navigationDecision(address, hosts)).toEqual(outcome);
   });
 
   describe("the page's own content: blob:, data: and about:srcdoc", () => {
@@ -127,7 +154,7 @@ describe('navigationDecision', () => {
       ['https://portal.example.com/frame', false, allow],
       ['about:srcdoc#x', false, cancel],
     ])('%s (main frame: %s)', (address, isMainFrame, outcome) => {
-      expect(navigationDecision(address, allowed, [], isMainFrame)).toEqual(outcome);
+      expect(navigationDecision(address, hosts, isMainFrame)).toEqual(outcome);
     });
   });
 
@@ -150,7 +177,13 @@ describe('navigationDecision', () => {
       ['geo:-23.5,-46.6', maps(-23.5, -46.6), cancel, maps(-23.5, -46.6)],
       // what stays in the app is the same from a click or not
       ['https://portal.example.com/x', allow, allow, allow],
-      ['https://www.google.com/maps', allow, allow, allow],
+      // an embedded map stays in its frame; as the whole page the maps domain goes out
+      [
+        'https://www.google.com/maps/embed?pb=1',
+        launch('https://www.google.com/maps/embed?pb=1'),
+        allow,
+        allow,
+      ],
       [
         'data:application/pdf;base64,JVBERi0=',
         download('data:application/pdf;base64,JVBERi0='),
@@ -161,14 +194,14 @@ describe('navigationDecision', () => {
       ['javascript:alert(1)', cancel, cancel, cancel],
       ['intent://x#Intent;end', cancel, cancel, cancel],
     ])('%s', (address, page, frame, clickedFrame) => {
-      expect(navigationDecision(address, allowed, [], true, false)).toEqual(page);
-      expect(navigationDecision(address, allowed, [], true, true)).toEqual(page);
-      expect(navigationDecision(address, allowed, [], false, false)).toEqual(frame);
-      expect(navigationDecision(address, allowed, [], false, true)).toEqual(clickedFrame);
+      expect(navigationDecision(address, hosts, true, false)).toEqual(page);
+      expect(navigationDecision(address, hosts, true, true)).toEqual(page);
+      expect(navigationDecision(address, hosts, false, false)).toEqual(frame);
+      expect(navigationDecision(address, hosts, false, true)).toEqual(clickedFrame);
     });
 
     it('says why, for the log line', () => {
-      expect(navigationDecision('tel:1', allowed, [], false)).toEqual({
+      expect(navigationDecision('tel:1', hosts, false)).toEqual({
         action: 'cancel',
         reason: "a frame's, not from a click",
       });
@@ -187,7 +220,7 @@ describe('navigationDecision', () => {
     ['https://portal.example.com/?sair.portal.example.com', 'sair.portal.example.com', allow],
     ['geo:-23.5,-46.6', 'geo:', maps(-23.5, -46.6)],
   ])('%s with %s blocked: %o', (address, blocked, outcome) => {
-    expect(navigationDecision(address, allowed, [blocked])).toEqual(outcome);
+    expect(navigationDecision(address, { ...hosts, blocked: [blocked] })).toEqual(outcome);
   });
 
   describe('what would run in the page or reach into the phone', () => {
@@ -212,7 +245,7 @@ describe('navigationDecision', () => {
       'about:blank%00',
     ])('%j is cancelled in the page and in frames', (address) => {
       for (const isMainFrame of [true, false]) {
-        expect(navigationDecision(address, allowed, [], isMainFrame)).toEqual(cancel);
+        expect(navigationDecision(address, hosts, isMainFrame)).toEqual(cancel);
       }
     });
 
@@ -225,7 +258,7 @@ describe('navigationDecision', () => {
       'comgooglemaps://?daddr=-23.5,-46.6',
       'whatsapp://send?text=oi',
     ])('%j is still handed to the system', (address) => {
-      expect(navigationDecision(address, allowed, [])).toEqual(launch(address));
+      expect(navigationDecision(address, hosts)).toEqual(launch(address));
     });
   });
 
@@ -244,7 +277,7 @@ describe('navigationDecision', () => {
       ['ws://[::1]/', launch('ws://[::1]/')],
       ['about:blank', allow],
     ])('%s', (address, outcome) => {
-      expect(navigationDecision(address, entries, [])).toEqual(outcome);
+      expect(navigationDecision(address, lists(entries))).toEqual(outcome);
     });
 
     it.each([
@@ -263,9 +296,9 @@ describe('navigationDecision', () => {
         'https://portal.example.com/login',
         'geo:-23.5,-46.6',
       ]) {
-        expect(navigationDecision(address, [entry], []).action).not.toBe('allow');
-        expect(navigationDecision(address, [], [entry])).toEqual(
-          navigationDecision(address, [], []),
+        expect(navigationDecision(address, lists([entry])).action).not.toBe('allow');
+        expect(navigationDecision(address, lists([], [entry]))).toEqual(
+          navigationDecision(address, lists([])),
         );
       }
     });
@@ -280,11 +313,7 @@ describe('navigationDecision', () => {
           jest.requireActual<typeof import('./navigation_policy')>('./navigation_policy');
         expect(policy.allowedHosts[0]).toBe('[::1]');
         expect(
-          policy.navigationDecision(
-            'http://[::1]:8081/login?plataforma=android',
-            policy.allowedHosts,
-            [],
-          ),
+          policy.navigationDecision('http://[::1]:8081/login?plataforma=android', policy.hostLists),
         ).toEqual(allow);
       });
     });
@@ -352,7 +381,7 @@ describe('navigationDecision', () => {
         'allow',
       ],
     ])('%s: %s', (_, address, isMainFrame, action) => {
-      const outcome = navigationDecision(address, allowed, [], isMainFrame);
+      const outcome = navigationDecision(address, hosts, isMainFrame);
       expect(outcome.action).toBe(action);
       if (address.length <= 32 * kib) expect(action).toBe(byWholeParse(address, isMainFrame));
       if (outcome.action === 'launch' || outcome.action === 'download') {
@@ -363,7 +392,7 @@ describe('navigationDecision', () => {
     // Apart, so that the address is in no test's name.
     it('cancels a data: file longer than any the app saves', () => {
       const address = `data:,${'Q'.repeat(maxFileAddressLength)}`;
-      expect(navigationDecision(address, allowed, [], true).action).toBe('cancel');
+      expect(navigationDecision(address, hosts, true).action).toBe('cancel');
     });
   });
 
@@ -381,7 +410,7 @@ describe('navigationDecision', () => {
       ['8 KiB in an outside path', `https://a/${run(8192)}`, hostile(8192)],
       ['8 KiB in a geo: query', `geo:0,0?q=-23.5,-46.6${run(8192)}`, hostile(8192)],
     ])('%s', (_, address, outcome) => {
-      expect(navigationDecision(address, allowed, [])).toEqual(outcome);
+      expect(navigationDecision(address, hosts)).toEqual(outcome);
     });
 
     afterEach(() => jest.restoreAllMocks());
@@ -397,12 +426,13 @@ describe('navigationDecision', () => {
         }
         return new parse(text, base);
       });
-      expect(navigationDecision(address, allowed, []).action).toBe('cancel');
+      expect(navigationDecision(address, hosts).action).toBe('cancel');
     });
   });
 
-  it('allows the configured portal without its port, blank pages and the maps domain', () => {
-    expect(allowedHosts).toEqual(['portal.example.com', 'about:blank', 'google.com']);
+  it('allows the configured portal without its port and blank pages, and frames the maps domain', () => {
+    expect(allowedHosts).toEqual(['portal.example.com', 'about:blank']);
+    expect(framedHosts).toEqual(['google.com']);
     jest.isolateModules(() => {
       jest.doMock('../platform/app_extra', () => ({
         appExtra: () => ({
@@ -412,15 +442,21 @@ describe('navigationDecision', () => {
       }));
       const policy =
         jest.requireActual<typeof import('./navigation_policy')>('./navigation_policy');
-      expect(policy.allowedHosts).toEqual(['portal.test', 'about:blank', 'maps.test']);
+      expect(policy.allowedHosts).toEqual(['portal.test', 'about:blank']);
+      expect(policy.framedHosts).toEqual(['maps.test']);
     });
   });
 
   describe('whatever the address', () => {
-    const domains = ['portal.example.com', 'google.com'];
-    const hostAllowed = (url: URL) =>
-      (url.protocol === 'http:' || url.protocol === 'https:') &&
-      domains.some((domain) => url.hostname === domain || url.hostname.endsWith(`.${domain}`));
+    // The maps domain only inside a frame.
+    const hostAllowed = (url: URL, isMainFrame: boolean) => {
+      const hostname = url.hostname.replace(/(.)\.$/, '$1');
+      const domains = isMainFrame ? ['portal.example.com'] : ['portal.example.com', 'google.com'];
+      return (
+        (url.protocol === 'http:' || url.protocol === 'https:') &&
+        domains.some((domain) => hostname === domain || hostname.endsWith(`.${domain}`))
+      );
+    };
     // Web addresses on an allowed host, a subdomain or a look-alike, with the allowed names
     // also put where they must not count: user-info, path, query and fragment.
     const nearPortal = fc
@@ -429,10 +465,13 @@ describe('navigationDecision', () => {
         userinfo: fc.constantFrom('', 'portal.example.com@', 'about:blank@'),
         host: fc.constantFrom(
           'portal.example.com',
+          'portal.example.com.',
+          'portal.example.com..',
           'app.portal.example.com',
           'portal.example.com.evil.test',
           'evilportal.example.com',
           'google.com',
+          'maps.google.com.',
           'google.com.br',
           'evil.test',
         ),
@@ -452,14 +491,14 @@ describe('navigationDecision', () => {
     it('never throws, and keeps an address only on an allowed host, as a blank page or in a frame', () => {
       fc.assert(
         fc.property(address, fc.boolean(), (text, isMainFrame) => {
-          const outcome = navigationDecision(text, allowed, [], isMainFrame);
+          const outcome = navigationDecision(text, hosts, isMainFrame);
           if (outcome.action !== 'allow') return;
           const url = new URL(text);
           const blank = url.href.replace(/[?#].*$/, '') === 'about:blank';
           const pageContent =
             !isMainFrame &&
             (url.protocol === 'blob:' || url.protocol === 'data:' || url.href === 'about:srcdoc');
-          expect(hostAllowed(url) || blank || pageContent).toBe(true);
+          expect(hostAllowed(url, isMainFrame) || blank || pageContent).toBe(true);
         }),
       );
     });
@@ -487,7 +526,7 @@ describe('navigationDecision', () => {
           fc.boolean(),
           fc.boolean(),
           (text, isMainFrame, clicked) => {
-            const action = navigationDecision(text, allowed, [], isMainFrame, clicked).action;
+            const action = navigationDecision(text, hosts, isMainFrame, clicked).action;
             const whole = byWholeParse(text, isMainFrame, clicked);
             // Past 32 KiB only the page's own content, a data: file say, is read at all.
             const ownContent = /^(blob|data):/.test(parsedProtocol(text));
@@ -500,10 +539,8 @@ describe('navigationDecision', () => {
     it('keeps every web address on an allowed host', () => {
       fc.assert(
         fc.property(nearPortal, fc.boolean(), (text, isMainFrame) => {
-          const allowedHost = hostAllowed(new URL(text));
-          expect(navigationDecision(text, allowed, [], isMainFrame).action === 'allow').toBe(
-            allowedHost,
-          );
+          const allowedHost = hostAllowed(new URL(text), isMainFrame);
+          expect(navigationDecision(text, hosts, isMainFrame).action === 'allow').toBe(allowedHost);
         }),
       );
     });

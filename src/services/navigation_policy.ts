@@ -6,7 +6,8 @@ import {
   schemeOf,
   type AddressHead,
 } from '../lib/address';
-import { config, portalDomain } from '../config';
+import { originWithoutFinalDot, withoutFinalDot } from '../lib/host';
+import { config, portalDomain, portalOrigin } from '../config';
 
 export type NavigationOutcome =
   | { action: 'allow' }
@@ -19,14 +20,34 @@ export type NavigationOutcome =
   | { action: 'download'; url: string };
 
 /**
- * The two lists hold hosts: domains (matching their subdomains too), IPv4 addresses and
- * bracketed IPv6 addresses, each matching over http or https only, and "about:blank", which
- * matches blank pages; never a text anywhere in the address. An entry of any other form matches
- * nothing. What the first matches is cancelled outright; what the second matches stays.
+ * The lists hold hosts: domains (matching their subdomains too), IPv4 addresses and bracketed
+ * IPv6 addresses, each matching over http or https only, and "about:blank", which matches blank
+ * pages; never a text anywhere in the address. A host is compared without a final dot
+ * ("portal.example.com." is portal.example.com). An entry of any other form matches nothing.
  */
+export interface HostLists {
+  /** Cancelled outright. */
+  blocked: readonly string[];
+  /** Stays in the page. */
+  allowed: readonly string[];
+  /**
+   * Stays inside a frame of a page (an embedded map); as the whole page it leaves the app, since
+   * full screen in the portal's view, with no address bar, it would pass for the portal.
+   */
+  framed: readonly string[];
+}
+
 export const blockedHosts: readonly string[] = [];
 
-export const allowedHosts: readonly string[] = [portalDomain, 'about:blank', config.mapsDomain];
+export const allowedHosts: readonly string[] = [portalDomain, 'about:blank'];
+
+export const framedHosts: readonly string[] = [config.mapsDomain];
+
+export const hostLists: HostLists = {
+  blocked: blockedHosts,
+  allowed: allowedHosts,
+  framed: framedHosts,
+};
 
 // Schemes that would run script in the page, read the phone's files or other apps' content, or
 // start another app's component: never handed to the system.
@@ -56,6 +77,18 @@ export function refusedFromOutside(address: string): string | null {
 }
 
 /**
+ * Whether an address from outside that the policy would keep in the page goes to the system
+ * instead: only the portal's own origin opens in the app, not another of its hosts, a plain http
+ * page of it or the maps domain. Any other address goes through `navigationDecision`.
+ */
+export function leavesFromOutside(address: string, hosts: HostLists = hostLists): boolean {
+  if (navigationDecision(address, hosts).action !== 'allow') return false;
+  const head = readAddress(address);
+  if (head?.scheme !== 'http' && head?.scheme !== 'https') return false;
+  return originWithoutFinalDot(head.authority!) !== portalOrigin;
+}
+
+/**
  * What becomes of a navigation request; `isMainFrame` is false for a load inside one of the
  * page's frames, `clicked` true when the engine says a link was activated. It costs the same
  * whatever the address's length: its scheme and host are read from its first characters, as the
@@ -66,8 +99,7 @@ export function refusedFromOutside(address: string): string | null {
  */
 export function navigationDecision(
   address: string,
-  allowedHosts: readonly string[],
-  blockedHosts: readonly string[],
+  hosts: HostLists,
   isMainFrame = true,
   clicked = false,
 ): NavigationOutcome {
@@ -82,10 +114,11 @@ export function navigationDecision(
   }
   const head = readAddress(address);
   if (!head) return cancel(hostility(address) ?? 'not an address');
-  if (entriesOf(blockedHosts).some((entry) => matches(head, address, entry))) {
-    return cancel('blocked');
-  }
-  if (entriesOf(allowedHosts).some((entry) => matches(head, address, entry))) return allow;
+  const matchesOf = (list: readonly string[]) =>
+    entriesOf(list).some((entry) => matches(head, address, entry));
+  if (matchesOf(hosts.blocked)) return cancel('blocked');
+  if (matchesOf(hosts.allowed)) return allow;
+  if (matchesOf(hosts.framed)) return isMainFrame ? { action: 'launch', url: address } : allow;
   const { scheme } = head;
   if (scheme === 'blob' || scheme === 'data') return ownContent(address, isMainFrame);
   if (!isMainFrame && aboutPage(head, address) === 'srcdoc') return allow;
@@ -151,7 +184,7 @@ function entryOf(text: string): Entry | null {
   } catch {
     return null;
   }
-  const host = url.hostname;
+  const host = withoutFinalDot(url.hostname);
   const ip = host.startsWith('[') || /^\d+\.\d+\.\d+\.\d+$/.test(host);
   return { blank: false, host, subdomains: !ip };
 }
@@ -162,7 +195,7 @@ function matches(head: AddressHead, address: string, entry: Entry): boolean {
     return page === 'blank' || page === 'blank?';
   }
   if (head.scheme !== 'http' && head.scheme !== 'https') return false;
-  const hostname = head.authority!.hostname;
+  const hostname = withoutFinalDot(head.authority!.hostname);
   return hostname === entry.host || (entry.subdomains && hostname.endsWith(`.${entry.host}`));
 }
 

@@ -46,9 +46,26 @@ describe('a notification tap', () => {
       'loaded in the web view',
     ],
     [
+      'the portal written with a final dot',
+      'https://portal.example.com./visitas/42',
+      'loaded in the web view',
+    ],
+    // Only the portal's own origin opens in the app.
+    [
       'a page of the maps domain',
       'https://www.google.com/maps/place/-23.5,-46.6',
-      'loaded in the web view',
+      'handed to the system',
+    ],
+    [
+      'another host of the portal',
+      'https://app.portal.example.com/visitas/42',
+      'handed to the system',
+    ],
+    ['the portal over plain http', 'http://portal.example.com/visitas/42', 'handed to the system'],
+    [
+      'the portal on another port',
+      'https://portal.example.com:8443/visitas',
+      'handed to the system',
     ],
     ['a map location', 'geo:0,0?q=-23.5,-46.6', 'shown in the map chooser'],
     ['an outside site', 'https://outside.example/promo', 'handed to the system'],

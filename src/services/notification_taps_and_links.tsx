@@ -2,7 +2,8 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import { logText } from '../lib/log_text';
 import type { Device } from '../platform';
-import { refusedFromOutside } from './navigation_policy';
+import { launchAddress } from './navigation';
+import { leavesFromOutside, refusedFromOutside } from './navigation_policy';
 
 /** Opens an address from outside the page as the page's navigation policy says. */
 export type AddressOpener = (address: string) => void;
@@ -10,13 +11,16 @@ export type AddressOpener = (address: string) => void;
 /**
  * Addresses that reach the app from outside its page: a tapped notification's, a portal link the
  * system opened the app with. Each goes to the web page once it has loaded the start address;
- * until then the latest one waits, and is handed over once.
+ * until then the latest one waits, and is handed over once. Only the portal's own origin opens
+ * in the page: another web address it would keep goes to the system.
  */
 export class IncomingAddresses {
   private waiting: string | undefined;
   private opener: AddressOpener | undefined;
 
-  constructor(private readonly device: Pick<Device, 'push' | 'linking' | 'logger'>) {}
+  constructor(
+    private readonly device: Pick<Device, 'push' | 'linking' | 'logger' | 'outsideLinks'>,
+  ) {}
 
   /** Listens to notification taps and to links for the rest of the process. */
   listen(): void {
@@ -37,8 +41,13 @@ export class IncomingAddresses {
       this.device.logger.info(`Incoming address cancelled (${why}): ${logText(address)}`);
       return;
     }
-    if (this.opener) this.opener(address);
+    if (this.opener) this.open(this.opener, address);
     else this.waiting = address;
+  }
+
+  private open(opener: AddressOpener, address: string): void {
+    if (leavesFromOutside(address)) void launchAddress(this.device, address);
+    else opener(address);
   }
 
   /**
@@ -49,7 +58,7 @@ export class IncomingAddresses {
     this.opener = opener;
     const waiting = this.waiting;
     this.waiting = undefined;
-    if (waiting !== undefined) opener(waiting);
+    if (waiting !== undefined) this.open(opener, waiting);
     return () => {
       if (this.opener === opener) this.opener = undefined;
     };

@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { originWithoutFinalDot } from '../lib/host';
 import type { Device, PreferencesStore, SubscriptionChange } from '../platform';
 
 /**
@@ -26,7 +27,8 @@ export function isLoginAddress(address: string, portalOrigin: string): boolean {
     return false;
   }
   return (
-    url.origin === portalOrigin && (url.pathname === loginPath || url.pathname === `${loginPath}/`)
+    originWithoutFinalDot(url) === portalOrigin &&
+    (url.pathname === loginPath || url.pathname === `${loginPath}/`)
   );
 }
 

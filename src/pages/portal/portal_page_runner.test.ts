@@ -18,6 +18,8 @@ describe('a login address', () => {
     ["another host's /login", 'https://evil.example.net/login', false],
     ['a host that ends like the portal', 'https://portal.example.com.evil.net/login', false],
     ['the portal over http', 'http://portal.example.com/login', false],
+    ['the portal written with a final dot', 'https://portal.example.com./login', true],
+    ['two final dots', 'https://portal.example.com../login', false],
     ['no address', 'login', false],
   ])('%s', (_, address, expected) => {
     expect(isLoginAddress(address, portal)).toBe(expected);

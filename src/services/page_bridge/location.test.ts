@@ -348,7 +348,7 @@ function pageAndApp() {
   page.ReactNativeWebView = {
     postMessage: (data: string) => {
       traffic.calls.push((JSON.parse(data) as { name: string }).name);
-      dispatchPageMessage(data, `${origin}/mapa`, origin, handlers, device.logger, (reply) => {
+      dispatchPageMessage(data, `${origin}/mapa`, origin, handlers, device, (reply) => {
         traffic.replies += 1;
         run(replyScript(origin, reply));
       });

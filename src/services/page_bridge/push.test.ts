@@ -9,29 +9,48 @@ import { printableLength, registerPortalPush } from './push';
 
 const portal = 'https://portal.example.com';
 
+type Call = [name: string, args: JsonValue[]];
+
 /** The portal's push handlers on a fake phone, called as the bridge carries a page's call. */
-function portalPush() {
-  const device = fakeDevice();
+function portalPush(device = fakeDevice()) {
   const handlers = new Map<string, RegisteredHandler>();
-  registerPortalPush(device, {
-    ...fakeController().controller,
-    addScriptHandler: (name, handler, options) => handlers.set(name, { ...options, handler }),
-  });
-  /** The reply a call gets (undefined: none), from a page at `sender`. */
-  async function call(name: string, args: JsonValue[], sender = `${portal}/inicio`) {
-    const replies: BridgeReply[] = [];
-    const envelope = JSON.stringify({ appBridge: 1, name, args, id: 'd.1' });
-    dispatchPageMessage(envelope, sender, portal, handlers, device.logger, (reply) =>
-      replies.push(reply),
-    );
+  /** A new web view: the handlers registered again, on the same phone. */
+  const newView = () =>
+    registerPortalPush(device, {
+      ...fakeController().controller,
+      addScriptHandler: (name, handler, options) => handlers.set(name, { ...options, handler }),
+    });
+  newView();
+  let ids = 0;
+  /** The replies the calls get, all made at once, in order (undefined: none). */
+  async function callAll(calls: readonly Call[], sender = `${portal}/inicio`) {
+    const replies = new Map<string, BridgeReply>();
+    const sent = calls.map(([name, args]) => {
+      const id = `d.${++ids}`;
+      const envelope = JSON.stringify({ appBridge: 1, name, args, id });
+      dispatchPageMessage(envelope, sender, portal, handlers, device, (reply) =>
+        replies.set(reply.id, reply),
+      );
+      return id;
+    });
     await new Promise((resolve) => setImmediate(resolve));
-    return replies[0];
+    return sent.map((id) => replies.get(id));
   }
+  /** The reply a call gets (undefined: none), from a page at `sender`. */
+  const call = async (name: string, args: JsonValue[], sender?: string) =>
+    (await callAll([[name, args]], sender))[0];
+  // In the order they reached the client.
   const pushCalls = () =>
-    (['login', 'logout', 'addTags'] as const).flatMap((method) =>
-      jest.mocked(device.push[method]).mock.calls.map((args) => [method, ...args]),
-    );
-  return { device, call, pushCalls };
+    (['login', 'logout', 'addTags'] as const)
+      .flatMap((method) =>
+        jest.mocked(device.push[method]).mock.calls.map((args, n) => ({
+          order: jest.mocked(device.push[method]).mock.invocationCallOrder[n]!,
+          call: [method, ...args],
+        })),
+      )
+      .sort((a, b) => a.order - b.order)
+      .map(({ call }) => call);
+  return { device, call, callAll, pushCalls, newView };
 }
 
 const tags = (count: number) =>
@@ -124,6 +143,121 @@ describe("the portal's push calls", () => {
     await call('pushTags', [{ cpf: 'x'.repeat(300) }]);
     expect(device.log).toHaveLength(2);
     expect(device.log.join('\n')).not.toMatch(/segredo|cpf|xxx/);
+  });
+
+  const login = (id: string): Call => ['pushLogin', [id]];
+  const logout: Call = ['pushLogout', []];
+  const tagging = (tags: Record<string, string>): Call => ['pushTags', [tags]];
+  it.each<[string, Call[], unknown[][]]>([
+    ['the same id twice', [login('a'), login('a')], [['login', 'a']]],
+    [
+      'two ids',
+      [login('a'), login('b'), login('a')],
+      [
+        ['login', 'a'],
+        ['login', 'b'],
+        ['login', 'a'],
+      ],
+    ],
+    [
+      'the id again after a logout',
+      [login('a'), logout, login('a')],
+      [['login', 'a'], ['logout'], ['login', 'a']],
+    ],
+    // The client keeps its user across the app's starts: the first logout is not known done.
+    ['a logout at first, and again', [logout, logout], [['logout']]],
+    ['the same tags twice', [tagging({ a: '1' }), tagging({ a: '1' })], [['addTags', { a: '1' }]]],
+    [
+      'tags already held, among more',
+      [tagging({ a: '1', b: '2' }), tagging({ b: '2' }), tagging({ b: '3' })],
+      [
+        ['addTags', { a: '1', b: '2' }],
+        ['addTags', { b: '3' }],
+      ],
+    ],
+    [
+      'the same tags for the same user',
+      [login('a'), tagging({ a: '1' }), login('a'), tagging({ a: '1' })],
+      [
+        ['login', 'a'],
+        ['addTags', { a: '1' }],
+      ],
+    ],
+    [
+      'the same tags for another user',
+      [login('a'), tagging({ a: '1' }), login('b'), tagging({ a: '1' })],
+      [
+        ['login', 'a'],
+        ['addTags', { a: '1' }],
+        ['login', 'b'],
+        ['addTags', { a: '1' }],
+      ],
+    ],
+    [
+      'the same tags after a logout',
+      [tagging({ a: '1' }), logout, tagging({ a: '1' })],
+      [['addTags', { a: '1' }], ['logout'], ['addTags', { a: '1' }]],
+    ],
+  ])('%s: only what is not in place reaches the client', async (_, calls, reached) => {
+    const { callAll, pushCalls } = portalPush();
+    const replies = await callAll(calls);
+    expect(replies).toEqual(calls.map((__, n) => ({ id: `d.${n + 1}` })));
+    expect(pushCalls()).toEqual(reached);
+  });
+
+  it('10,000 identical calls reach the client once, and every one is answered', async () => {
+    const { callAll, pushCalls, newView, device } = portalPush();
+    const replies = await callAll(Array.from({ length: 10_000 }, () => login('4711')));
+    expect(replies.every((reply) => reply !== undefined && !('error' in reply))).toBe(true);
+    // A new web view of the same process knows it too.
+    newView();
+    await callAll([login('4711'), tagging({})]);
+    expect(pushCalls()).toEqual([['login', '4711']]);
+    expect(device.log).toEqual([]);
+  });
+
+  it('a call that failed is not taken as done', async () => {
+    const { callAll, pushCalls, device } = portalPush();
+    jest.mocked(device.push.login).mockRejectedValueOnce(new Error('login: not started'));
+    jest.mocked(device.push.addTags).mockRejectedValueOnce(new Error('addTags: not started'));
+    const replies = await callAll([
+      login('a'),
+      login('a'),
+      tagging({ a: '1' }),
+      tagging({ a: '1' }),
+    ]);
+    expect(replies.map((reply) => reply && 'error' in reply)).toEqual([true, false, true, false]);
+    expect(pushCalls()).toEqual([
+      ['login', 'a'],
+      ['login', 'a'],
+      ['addTags', { a: '1' }],
+      ['addTags', { a: '1' }],
+    ]);
+  });
+
+  it('at most 6 calls a minute reach the client; the rest are refused, with one log line', async () => {
+    const { callAll, pushCalls, device } = portalPush();
+    const ids = Array.from({ length: 10 }, (_, n) => login(`user${n}`));
+    const replies = await callAll(ids);
+    expect(pushCalls()).toHaveLength(6);
+    expect(replies.slice(6)).toEqual(
+      [7, 8, 9, 10].map((n) => ({
+        id: `d.${n}`,
+        error: 'pushLogin: refused, at most 6 push calls a minute',
+      })),
+    );
+    // What is in place is still answered at once.
+    expect((await callAll([login('user5')]))[0]).toEqual({ id: 'd.11' });
+    expect(device.log).toEqual([
+      'Push calls refused for the rest of the minute: at most 6 a minute reach the push client',
+    ]);
+    device.advanceClock(59_999);
+    await callAll([logout]);
+    expect(pushCalls()).toHaveLength(6);
+    device.advanceClock(1);
+    await callAll([logout, login('user6')]);
+    expect(pushCalls().slice(6)).toEqual([['logout'], ['login', 'user6']]);
+    expect(device.log).toHaveLength(1);
   });
 
   it('a push client that is not started answers with its error', async () => {

@@ -1,9 +1,11 @@
 // The portal's way to the push service: it ties this phone's subscription to the person signed in
 // (the service's external id), unties it, and tags the person. What a page hands over is checked
 // here before anything reaches the push client; a call that does not fit is refused with an error
-// reply, and its content is never written to the log.
+// reply, and its content is never written to the log. A call whose effect is already in place
+// is answered at once, and the push client is called at most a few times a minute.
 import type { Device } from '../../platform';
-import type { JsonValue, WebViewController } from '../../platform/webview';
+import type { Push } from '../../platform/push';
+import { LoggedRefusal, type JsonValue, type WebViewController } from '../../platform/webview';
 import { portalHandlerNames, registerHandlers } from './contract';
 
 const maxExternalIdLength = 128;
@@ -87,18 +89,126 @@ function tagsOf(args: readonly JsonValue[]): Record<string, string> {
   return Object.fromEntries(entries as [string, string][]);
 }
 
+/** Calls that reach the push client in any minute; the rest are refused. */
+const maxPushCallsPerMinute = 6;
+const minuteMs = 60_000;
+
+/**
+ * What this process knows the push client holds. Nothing at first: the client keeps its user
+ * across the app's starts, the app does not, so the first call of each kind goes through.
+ */
+interface PushMemory {
+  /** The external id logged in; null once logged out; undefined while not known. */
+  user: string | null | undefined;
+  /** The tags sent for that user, which it therefore holds. */
+  tags: Map<string, string>;
+  /** When the latest calls reached the client, oldest first: at most the minute's allowance. */
+  calls: number[];
+  /** When a refusal was last logged: one line for those of a minute. */
+  refusalLogged: number;
+  /** The calls in turn: each sees what the one before it left in place. */
+  queue: Promise<unknown>;
+}
+
+// Per push client, so that a new web view, which registers the handlers again, knows it too.
+const memories = new WeakMap<Push, PushMemory>();
+
+function memoryOf(push: Push): PushMemory {
+  let memory = memories.get(push);
+  if (!memory) {
+    memory = {
+      user: undefined,
+      tags: new Map(),
+      calls: [],
+      refusalLogged: -Infinity,
+      queue: Promise.resolve(),
+    };
+    memories.set(push, memory);
+  }
+  return memory;
+}
+
 /** Registers the portal's push handlers on a web view. */
-export function registerPortalPush(device: Pick<Device, 'push'>, controller: WebViewController) {
-  const { push } = device;
+export function registerPortalPush(
+  device: Pick<Device, 'push' | 'logger' | 'runtime'>,
+  controller: WebViewController,
+) {
+  const { push, logger, runtime } = device;
+  const memory = memoryOf(push);
+
+  /** Runs `work` after the calls before it; answers at once when `inPlace` says so by then. */
+  const inTurn = (name: string, inPlace: () => boolean, work: () => Promise<void>) => {
+    const turn = memory.queue.then(async () => {
+      if (inPlace()) return;
+      const now = runtime.monotonicMs();
+      const calls = memory.calls.filter((time) => now - time < minuteMs);
+      memory.calls = calls;
+      if (calls.length >= maxPushCallsPerMinute) {
+        if (now - memory.refusalLogged >= minuteMs) {
+          memory.refusalLogged = now;
+          logger.warn(
+            `Push calls refused for the rest of the minute: at most ${maxPushCallsPerMinute} a minute reach the push client`,
+          );
+        }
+        throw new LoggedRefusal(
+          `${name}: refused, at most ${maxPushCallsPerMinute} push calls a minute`,
+        );
+      }
+      calls.push(now);
+      await work();
+    });
+    memory.queue = turn.catch(() => {});
+    return turn;
+  };
+
+  /** A call of the client whose outcome, should it fail, is not known: nothing is taken as held. */
+  const changing = async (call: () => Promise<void>) => {
+    try {
+      await call();
+    } catch (error) {
+      memory.user = undefined;
+      memory.tags.clear();
+      throw error;
+    }
+  };
+
   registerHandlers(controller, {
-    pushLogin: (args) => push.login(externalIdOf(args)),
+    pushLogin: (args) => {
+      const id = externalIdOf(args);
+      return inTurn(
+        portalHandlerNames.pushLogin,
+        () => memory.user === id,
+        () =>
+          changing(async () => {
+            memory.tags.clear(); // another user's, or this one's as the service holds them
+            await push.login(id);
+            memory.user = id;
+          }),
+      );
+    },
     pushLogout: (args) => {
       expectCount(portalHandlerNames.pushLogout, args, 0);
-      return push.logout();
+      return inTurn(
+        portalHandlerNames.pushLogout,
+        () => memory.user === null,
+        () =>
+          changing(async () => {
+            memory.tags.clear();
+            await push.logout();
+            memory.user = null;
+          }),
+      );
     },
-    pushTags: async (args) => {
+    pushTags: (args) => {
       const tags = tagsOf(args);
-      if (Object.keys(tags).length > 0) await push.addTags(tags);
+      const held = () =>
+        Object.entries(tags).every(([key, value]) => memory.tags.get(key) === value);
+      return inTurn(portalHandlerNames.pushTags, held, () =>
+        changing(async () => {
+          await push.addTags(tags);
+          for (const [key, value] of Object.entries(tags)) memory.tags.set(key, value);
+        }),
+      );
     },
   });
 }
