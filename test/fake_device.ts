@@ -1,6 +1,5 @@
 import type { Device, PreferencesStore, Reading } from '../src/platform';
 import type { ConnectionType } from '../src/platform/connectivity';
-import { errorReport } from '../src/platform/error_report';
 import { createLogger, logLine, type LogEntry } from '../src/platform/logger';
 import type {
   HandlerOptions,
@@ -186,12 +185,6 @@ export function fakeDevice(overrides: Partial<Device> = {}, os = 'android'): Fak
       delay: jest.fn((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))),
       exit: jest.fn(),
       leaveApp: jest.fn(),
-      debugLog: jest.fn((line: string) => {
-        log.push(line);
-      }),
-      logError: jest.fn((error: unknown, context: string) => {
-        log.push(errorReport(error, context));
-      }),
     },
     preferences: { load: jest.fn(async () => store) },
     push: {

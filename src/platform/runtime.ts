@@ -1,8 +1,6 @@
 import { BackHandler, Platform } from 'react-native';
 import RNExitApp from 'react-native-exit-app';
 
-import { logger } from './logger';
-
 export interface Runtime {
   /** Lower case: "android", "ios", "web". */
   readonly operatingSystem: string;
@@ -12,10 +10,6 @@ export interface Runtime {
   exit(): void;
   /** Leaves the app the way the system's back action would (Android), without ending the process. */
   leaveApp(): void;
-  /** @deprecated `Device.logger.debug`; kept until the last callers have moved. */
-  debugLog(line: string): void;
-  /** @deprecated `Device.logger.error`; kept until the last callers have moved. */
-  logError(error: unknown, context: string): void;
 }
 
 export const runtime: Runtime = {
@@ -24,6 +18,4 @@ export const runtime: Runtime = {
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   exit: () => RNExitApp.exitApp(),
   leaveApp: () => BackHandler.exitApp(),
-  debugLog: (line) => logger.debug(line),
-  logError: (error, context) => logger.error(context, error),
 };

@@ -1,4 +1,3 @@
-import { logger } from './logger';
 import type { Runtime } from './runtime';
 
 /** A page can close only a window a script opened; any other is blanked instead. */
@@ -13,6 +12,4 @@ export const runtime: Runtime = {
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   exit: () => leavePage(),
   leaveApp: () => leavePage(),
-  debugLog: (line) => logger.debug(line),
-  logError: (error, context) => logger.error(context, error),
 };
