@@ -93,14 +93,14 @@ describe('a download read back in pieces', () => {
     const page = downloadsPage();
     const key = await started(page, blob, 'relatório.pdf');
     expect(page.read()).toEqual({ address: blob, name: 'relatório.pdf', key });
-    await send(page, key, [b64('abc'), b64('def'), b64('gh')]);
+    await send(page, key, [b64('abc'), b64('def'), b64('gh')], 'application/pdf', 'relatório.pdf');
 
-    const path = `${documents}/fileName.pdf`;
+    const path = `${documents}/relatório.pdf`;
     expect(page.files()).toEqual([path]);
     expect(page.device.disk.get(path)!.toString()).toBe('abcdefgh');
-    expect(page.device.publicDownloads.publish).toHaveBeenCalledWith(path, 'fileName.pdf');
+    expect(page.device.publicDownloads.publish).toHaveBeenCalledWith(path, 'relatório.pdf');
     // The dialog shows where the user finds it.
-    expect(screen.getByText(`Arquivo salvo em ${downloadsFolder}/fileName.pdf`)).toBeTruthy();
+    expect(screen.getByText(`Arquivo salvo em ${downloadsFolder}/relatório.pdf`)).toBeTruthy();
   });
 
   it('tells base64.js its limits: 200 MiB, pieces of 256 KiB of Base64, ten reports a second', () => {
@@ -371,16 +371,16 @@ describe('the "blobToBase64Handler" handler, a whole file sent on its own', () =
     ['the content alone', ['QUJD'], null],
     ['a content that is not a text', [65, 'image/png'], null],
     ['a MIME type that is not a text', ['QUJD', null], null],
-    ['a third item, ignored', ['QUJD', 'application/pdf', 'x'], saved('fileName.pdf', 'ABC')],
+    ["the page's name", ['QUJD', 'application/pdf', 'x'], saved('x.pdf', 'ABC')],
     [
-      "the page's name, for a generic type",
+      "the page's name, lending its extension to a generic type",
       ['QUJD', 'application/octet-stream', 'visitas.csv'],
-      saved('fileName.csv', 'ABC'),
+      saved('visitas.csv', 'ABC'),
     ],
     [
-      "the page's name never reaching the path",
+      "the last segment of a path in the page's name",
       ['QUJD', 'application/octet-stream', '../../visitas.pdf'],
-      saved('fileName.pdf', 'ABC'),
+      saved('visitas.pdf', 'ABC'),
     ],
     ['a third item that is no text', ['QUJD', '', 7], saved('fileName.xlsx', 'ABC')],
     ['line feeds, removed', ['QU\nJD\nRA==\n', 'image/png'], saved('fileName.png', 'ABCD')],
