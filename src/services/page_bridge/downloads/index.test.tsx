@@ -422,8 +422,9 @@ describe('the name a saved file takes', () => {
     const page = downloadsPage();
     const long = `${'a'.repeat(240)}.pdf`;
     await send(page, await started(page), [b64('x')], 'application/pdf', long);
-    const [{ context }] = page.device.logEntries;
-    expect(context!.path).toBe(`${downloadsFolder}/${'a'.repeat(200)}`.slice(0, 199) + '…');
+    expect(page.device.logEntries[0]!.context!.path).toBe(
+      `${downloadsFolder}/${'a'.repeat(200)}`.slice(0, 199) + '…',
+    );
   });
 });
 
@@ -508,6 +509,12 @@ describe('a data: download', () => {
     const page = downloadsPage();
     await act(async () => page.downloads.start(page.controller, address));
     expect(page.device.disk.get(`${documents}/fileName.csv`)!.toString()).toBe(text);
+  });
+
+  it("is named by its link's download attribute, with no page read to name it", async () => {
+    const page = downloadsPage();
+    await act(async () => page.downloads.start(page.controller, 'data:text/csv,a', 'março.csv'));
+    expect(page.files()).toEqual([`${documents}/março.csv`]);
   });
 
   it('a payload larger than the limit is not written', async () => {

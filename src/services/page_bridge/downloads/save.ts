@@ -2,7 +2,7 @@
 // dialog's buttons do with it.
 import { logText } from '../../../lib/log_text';
 import type { Device } from '../../../platform';
-import { isPrintable } from '../../../platform/printing';
+import { isPrintable } from '../../../platform/printable';
 import { mimeTypeOf, savedFileExtension } from '../mime_types';
 import type { WholeFile } from '../transfers';
 import { savedFileName, type NameChooser } from './names';
