@@ -1,10 +1,12 @@
 // Run by the app in the main frame as a function applied to its arguments, each written as a JSON
-// literal: the portal's origin, a download's address, the name the page gave the file (null for
-// none), the transfer's key and its limits ({ maxBytes, chunkBytes, progressMs }). In a main
+// literal: the portal's origin, a download's address, the name the page gave the file as it
+// started it (null for none), the transfer's key and its limits ({ maxBytes, chunkBytes, progressMs }). In a main
 // frame of the portal's origin only, it reads the resource from within the page, so blob: addresses and the page's cookies work, and hands it to the app as Base64 in
 // pieces of chunkBytes: each but the last in a call of "downloadChunk" (at most two unanswered at
 // a time, so that the app holds a few pieces, never the file), the last with the MIME type (and
-// that name, when there is one) in "blobToBase64Handler". A small file is that one call. While it
+// the file's name, when it has one) in "blobToBase64Handler". That name is, as a browser's: the
+// filename of a same-origin response's Content-Disposition, else the name given, else a File's
+// own name. A small file is that one call. While it
 // reads it reports "downloadProgress" (bytes read, and the size when known) at most every
 // progressMs. When it cannot read the file it says why in "downloadFailed"; a file known to be
 // larger than maxBytes is not read. The app stops it through AppDownloadReads.cancel(key), or by
@@ -64,6 +66,8 @@ function readDownload(portalOrigin, address, name, transfer, limits) {
   }
 
   var held = heldBlob(window, 0);
+  var fileName = name;
+  if (held && !fileName && typeof held.blob.name === 'string') fileName = held.blob.name || null;
   var stopped = false;
   var abort = typeof AbortController === 'function' ? new AbortController() : null;
   reads.add(transfer, function () {
@@ -102,11 +106,51 @@ function readDownload(portalOrigin, address, name, transfer, limits) {
       var size =
         length !== null && /^\d+$/.test(length) && coding === 'identity' ? Number(length) : null;
       var type = headers.get('content-type') || '';
+      // Another origin's header is not readable anyway, unless it chose to expose it.
+      var disposition = response.type === 'basic' ? headers.get('content-disposition') : null;
+      var given = disposition ? dispositionName(disposition) : null;
+      if (given) fileName = given;
       if (!response.body || typeof response.body.getReader !== 'function') {
         return response.blob().then(blobSource);
       }
       return { size: size, type: type, reader: response.body.getReader() };
     });
+  }
+
+  // The file name a Content-Disposition header gives, read as the app reads one
+  // (src/lib/file_names.ts): filename* (RFC 5987, in UTF-8 or ISO-8859-1) over filename.
+  function dispositionName(header) {
+    var text = header.slice(0, 4096);
+    var pair = /;\s*([!#$%&'*+.^`|~\w-]+)\s*=\s*("(?:[^"\\]|\\.)*"|[^;]*)/g;
+    var plain = null;
+    var extended = null;
+    for (var match = pair.exec(text); match; match = pair.exec(text)) {
+      var key = match[1].toLowerCase();
+      var raw = match[2].trim();
+      var value = raw.charAt(0) === '"' ? raw.slice(1, -1).replace(/\\(.)/g, '$1') : raw;
+      if (key === 'filename' && plain === null) plain = value;
+      if (key === 'filename*' && extended === null) extended = value;
+    }
+    return (extended !== null && extendedName(extended)) || plain || null;
+  }
+
+  function extendedName(value) {
+    var match = /^([\w!#$%&+^`{}~-]+)'[\w-]*'(.*)$/.exec(value);
+    if (!match) return null;
+    var charset = match[1].toLowerCase();
+    try {
+      if (charset === 'utf-8') return decodeURIComponent(match[2]) || null;
+      if (charset === 'iso-8859-1') {
+        return (
+          match[2].replace(/%([0-9a-f]{2})/gi, function (_, hex) {
+            return String.fromCharCode(parseInt(hex, 16));
+          }) || null
+        );
+      }
+    } catch (_error) {
+      // Bytes that are no UTF-8.
+    }
+    return null;
   }
 
   function blobSource(blob) {
@@ -194,7 +238,7 @@ function readDownload(portalOrigin, address, name, transfer, limits) {
     var last = base64.slice(at);
     return sent.then(drain).then(function () {
       check();
-      return bridge.callHandler('blobToBase64Handler', last, mimeType, name, transfer);
+      return bridge.callHandler('blobToBase64Handler', last, mimeType, fileName, transfer);
     });
   }
 

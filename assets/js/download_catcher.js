@@ -96,18 +96,10 @@
       });
   }
 
-  // The link's download attribute, else the last segment of a web address's path: the app takes
-  // only its extension, and only when the file's type says nothing.
-  function chosenName(link, address) {
-    var attribute = (link && link.getAttribute('download')) || '';
-    if (attribute.trim()) return attribute.trim();
-    if (!/^https?:/i.test(address)) return '';
-    var segment = new URL(address).pathname.split('/').pop() || '';
-    try {
-      return decodeURIComponent(segment);
-    } catch (_error) {
-      return segment;
-    }
+  // The name the page gave the file: the link's download attribute. A web address's last segment
+  // is no name of the page's; the app takes from it at most an extension for a generic type.
+  function chosenName(link) {
+    return ((link && link.getAttribute('download')) || '').trim();
   }
 
   // The address of a link that downloads: a[download] on this origin (elsewhere browsers ignore
@@ -145,7 +137,7 @@
       return preventDefault.call(this);
     };
     preventDefault.call(event);
-    var name = chosenName(link, address);
+    var name = chosenName(link);
     setTimeout(function () {
       if (cancelledByPage) release(address);
       else report(address, name);

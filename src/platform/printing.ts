@@ -2,6 +2,9 @@ import { printAsync } from 'expo-print';
 
 import { fileAccess } from './file_access';
 import { fileUriOf } from './files';
+import { isPdf, isPicture, picturePage } from './printable';
+
+export { isPrintable } from './printable';
 
 /** How a print sheet ended. Android's print system tells the app only that it opened. */
 export type PrintOutcome = 'printed' | 'dismissed';
@@ -11,25 +14,6 @@ export interface Printing {
   printHtml(html: string): Promise<PrintOutcome>;
   /** The print sheet with a saved file: a PDF, or a picture on a page of its own. */
   printFile(path: string, mimeType: string): Promise<PrintOutcome>;
-}
-
-/** Whether `printFile` takes a file of this type: a PDF or a picture. */
-export function isPrintable(mimeType: string): boolean {
-  return isPdf(mimeType) || isPicture(mimeType);
-}
-
-const mediaType = (mimeType: string) => mimeType.split(';')[0]!.trim().toLowerCase();
-const isPdf = (mimeType: string) => mediaType(mimeType) === 'application/pdf';
-const isPicture = (mimeType: string) => /^image\/[\w.+-]+$/.test(mediaType(mimeType));
-
-/** A page that holds one picture, as large as the sheet allows. */
-export function picturePage(mimeType: string, base64: string): string {
-  return (
-    '<!DOCTYPE html><html><head><meta charset="utf-8">' +
-    '<style>html,body{margin:0;height:100%}' +
-    'img{display:block;max-width:100%;max-height:100%;margin:auto;object-fit:contain}</style>' +
-    `</head><body><img src="data:${mediaType(mimeType)};base64,${base64}"></body></html>`
-  );
 }
 
 // expo-print rejects a sheet the user closed without printing ("Printing did not complete", iOS).

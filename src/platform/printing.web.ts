@@ -1,7 +1,8 @@
 import { fileAt } from './files.web';
-import { isPrintable, picturePage, type PrintOutcome, type Printing } from './printing';
+import { isPrintable, picturePage } from './printable';
+import type { PrintOutcome, Printing } from './printing';
 
-export { isPrintable } from './printing';
+export { isPrintable } from './printable';
 
 // The browser's own print of a hidden frame, removed once the browser's print returns (Chromium
 // and Firefox block until the dialog closes). A page's HTML is sandboxed, so nothing in it runs;

@@ -5,17 +5,20 @@ import { ProgressBar } from './progress_bar';
 
 /**
  * A saved download: "Fechar" opens the file, then closes; "COMPARTILHAR", where the system can
- * share files, hands it to the share sheet; a tap beside it only closes.
+ * share files, hands it to the share sheet; "IMPRIMIR", for a PDF or a picture, to the print
+ * sheet; a tap beside it only closes.
  */
 export function SavedFileDialog({
   path,
   openFile,
   onShare,
+  onPrint,
   onDismiss,
 }: {
   path: string;
   openFile(): void;
   onShare?: () => void;
+  onPrint?: () => void;
   onDismiss(): void;
 }) {
   return (
@@ -25,6 +28,7 @@ export function SavedFileDialog({
       actions={[
         { label: 'Fechar', onPress: openFile },
         ...(onShare ? [{ label: 'COMPARTILHAR', onPress: onShare }] : []),
+        ...(onPrint ? [{ label: 'IMPRIMIR', onPress: onPrint }] : []),
       ]}
       onDismiss={onDismiss}
       testID="saved-file-dialog"

@@ -65,6 +65,15 @@ const landed = `<script>window.AppBridge.callHandler('landed');</script>`;
 
 const pages = {
   '/attachment': `<a id="go" href="/files/report.pdf" download>relatório</a>`,
+  '/named': `<a id="go" href="/files/named.pdf" download="pedido.pdf">pedido</a>`,
+  // A File behind a link that names nothing: the File's own name is the file's.
+  '/file': `<button id="go">baixar</button><script>
+    document.getElementById('go').onclick = async () => {
+      const bytes = await (await fetch('/files/bytes')).arrayBuffer();
+      const a = document.createElement('a');
+      a.href = URL.createObjectURL(new File([bytes], 'Relatório final.pdf', { type: 'application/pdf' }));
+      a.click();
+    };</script>`,
   '/revoked': `<button id="go">baixar</button><script>${makeBlob('image/png')}
     document.getElementById('go').onclick = async () => {
       const url = URL.createObjectURL(await makeBlob());
@@ -150,6 +159,15 @@ function handle(request, response, path) {
     response.writeHead(200, {
       'content-type': 'application/pdf',
       'content-disposition': 'attachment; filename="relatorio.pdf"',
+    });
+    response.end(pdf);
+    return true;
+  }
+  if (path === '/files/named.pdf') {
+    response.writeHead(200, {
+      'content-type': 'application/pdf',
+      'content-disposition':
+        'attachment; filename="relatorio.pdf"; filename*=UTF-8\'\'relat%C3%B3rio%20%E5%A0%B1%E5%91%8A.pdf',
     });
     response.end(pdf);
     return true;
@@ -241,25 +259,43 @@ async function receive(tab, site, key, { answer = () => true } = {}) {
 }
 
 /**
- * Reads `address` back through base64.js and answers the content, the type and the page's name
- * it delivered.
+ * Reads `address` back through base64.js, given the page's `name`, and answers the content, the
+ * type and the file's name it delivered (`saved`).
  */
-async function readBack(tab, site, address, name = '') {
+async function readBack(tab, site, address, name = '', saved = name || null) {
   const key = `read${++reads}`;
   await tab.run(base64Script(site.origin, address, name || null, key));
   const delivered = await receive(tab, site, key);
-  assert.equal(delivered.name, name || null);
+  assert.equal(delivered.name, saved);
   return delivered;
 }
 
-// `name`: what the catcher reports as the page's name for the file.
+// `name`: what the catcher reports as the page's name for the file; `saved`: the file's name
+// base64.js hands the app, when it is not that one.
 const cases = [
   {
     path: '/attachment',
     bytes: pdf,
     mime: 'application/pdf',
-    name: 'report.pdf',
-    title: 'a[download] on the server',
+    name: '',
+    saved: 'relatorio.pdf',
+    title: 'a[download] on the server, named by its Content-Disposition, not by its address',
+  },
+  {
+    path: '/named',
+    bytes: pdf,
+    mime: 'application/pdf',
+    name: 'pedido.pdf',
+    saved: 'relatório 報告.pdf',
+    title: "Content-Disposition's filename* over the download attribute, as a browser",
+  },
+  {
+    path: '/file',
+    bytes: pdf,
+    mime: 'application/pdf',
+    name: '',
+    saved: 'Relatório final.pdf',
+    title: "a File's own name",
   },
   {
     path: '/revoked',
@@ -712,7 +748,7 @@ Object.assign(pages, transferPages);
 
 inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Path=/` } }, (t) => {
   transferCases(t);
-  for (const { path, frame, bytes, mime, name, title } of cases) {
+  for (const { path, frame, bytes, mime, name, saved, title } of cases) {
     t.test(
       `${title} (${path}): reported once, then read back whole`,
       path,
@@ -724,7 +760,7 @@ inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Pa
         assert.doesNotThrow(() => new URL(address), 'an absolute address');
         assert.equal(reportedName, name);
 
-        const delivered = await readBack(tab, site, address, name);
+        const delivered = await readBack(tab, site, address, name, saved);
         assert.equal(sha(delivered.bytes), sha(bytes));
         assert.equal(delivered.type.split(';')[0], mime);
 

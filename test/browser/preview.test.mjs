@@ -317,9 +317,9 @@ describe('the app in a browser against the demo portal', () => {
         page.waitForEvent('download'),
         inner.locator('#blob-pdf').click(),
       ]);
-      assert.equal(download.suggestedFilename(), 'fileName.pdf');
+      assert.equal(download.suggestedFilename(), 'relatorio.pdf');
       await page.getByText('Download concluído').waitFor();
-      await page.getByText('Arquivo salvo em /documents/fileName.pdf').waitFor();
+      await page.getByText('Arquivo salvo em /documents/relatorio.pdf').waitFor();
       await page.waitForTimeout(400); // the dialog's fade-in
       await shot(page, 'download_dialog');
       // "COMPARTILHAR" only where the browser shares files.
@@ -333,9 +333,10 @@ describe('the app in a browser against the demo portal', () => {
         [
           '- dialog "Download concluído":',
           '  - heading "Download concluído" [level=1]',
-          '  - text: Arquivo salvo em /documents/fileName.pdf',
+          '  - text: Arquivo salvo em /documents/relatorio.pdf',
           '  - button "Fechar"',
           ...(sharesFiles ? ['  - button "COMPARTILHAR"'] : []),
+          '  - button "IMPRIMIR"',
         ].join('\n'),
       );
       assert.ok(await focusInDialog(page));
@@ -370,7 +371,7 @@ describe('the app in a browser against the demo portal', () => {
 
       // The next one keeps the first: the saved files are looked up in the browser's storage.
       await inner.locator('#blob-pdf').click();
-      await page.getByText('Arquivo salvo em /documents/fileName (1).pdf').waitFor();
+      await page.getByText('Arquivo salvo em /documents/relatorio (1).pdf').waitFor();
       // Escape leaves it, as a tap beside it does, without opening the file
       await page.keyboard.press('Escape');
       await page.getByTestId('saved-file-dialog').waitFor({ state: 'detached' });

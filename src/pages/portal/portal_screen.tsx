@@ -183,6 +183,14 @@ function downloadOverlays(state: DownloadsState, downloads: DownloadsView): Down
               },
             }
           : {})}
+        {...(file.printable
+          ? {
+              onPrint: () => {
+                downloads.printFile(file);
+                close();
+              },
+            }
+          : {})}
         onDismiss={close}
       />
     ),

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Blob as NodeBlob } from 'node:buffer';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
@@ -93,14 +94,14 @@ describe('a download read back in pieces', () => {
     const page = downloadsPage();
     const key = await started(page, blob, 'relatório.pdf');
     expect(page.read()).toEqual({ address: blob, name: 'relatório.pdf', key });
-    await send(page, key, [b64('abc'), b64('def'), b64('gh')]);
+    await send(page, key, [b64('abc'), b64('def'), b64('gh')], 'application/pdf', 'relatório.pdf');
 
-    const path = `${documents}/fileName.pdf`;
+    const path = `${documents}/relatório.pdf`;
     expect(page.files()).toEqual([path]);
     expect(page.device.disk.get(path)!.toString()).toBe('abcdefgh');
-    expect(page.device.publicDownloads.publish).toHaveBeenCalledWith(path, 'fileName.pdf');
+    expect(page.device.publicDownloads.publish).toHaveBeenCalledWith(path, 'relatório.pdf');
     // The dialog shows where the user finds it.
-    expect(screen.getByText(`Arquivo salvo em ${downloadsFolder}/fileName.pdf`)).toBeTruthy();
+    expect(screen.getByText(`Arquivo salvo em ${downloadsFolder}/relatório.pdf`)).toBeTruthy();
   });
 
   it('tells base64.js its limits: 200 MiB, pieces of 256 KiB of Base64, ten reports a second', () => {
@@ -272,6 +273,161 @@ describe('a download read back in pieces', () => {
   });
 });
 
+/** What the portal's server answers base64.js's fetch with. */
+interface Served {
+  type: string;
+  disposition?: string;
+  /** A response of another origin's: its headers are not the page's to read. */
+  crossOrigin?: boolean;
+}
+
+/**
+ * base64.js as the app had it run for the last start, in a page whose fetch answers `served`,
+ * calling the handlers the app registered; settles once the file is saved or has failed.
+ */
+async function readInPage(page: Page, served: Served) {
+  const script = page.controller.evaluateScript.mock.lastCall![0];
+  const headers: Record<string, string> = { 'content-type': served.type };
+  if (served.disposition !== undefined) headers['content-disposition'] = served.disposition;
+  let finished!: () => void;
+  const ended = new Promise<void>((resolve) => (finished = resolve));
+  const sandbox: Record<string, unknown> = {
+    fetch: async () => ({
+      ok: true,
+      status: 200,
+      type: served.crossOrigin ? 'cors' : 'basic',
+      headers: { get: (name: string) => headers[name.toLowerCase()] ?? null },
+      body: null,
+      blob: async () => new NodeBlob(['%PDF'], { type: served.type }),
+    }),
+    AppBridge: {
+      callHandler: async (name: string, ...args: JsonValue[]) => {
+        const answer = await page.handlers.get(name)!(args);
+        if (name === handlerNames.blobToBase64 || name === handlerNames.downloadFailed) finished();
+        return answer;
+      },
+    },
+    Blob: NodeBlob,
+    FileReader: class {
+      result: string | null = null;
+      onload: (() => void) | null = null;
+      readAsDataURL(blob: NodeBlob) {
+        void blob.arrayBuffer().then((bytes) => {
+          this.result = `data:;base64,${Buffer.from(bytes).toString('base64')}`;
+          this.onload!();
+        });
+      }
+    },
+    AbortController,
+    console,
+  };
+  sandbox.window = sandbox;
+  sandbox.location = { origin: 'https://portal.example.com' };
+  sandbox.frames = [];
+  await act(async () => {
+    runInNewContext(script, sandbox);
+    await ended;
+  });
+}
+
+const utf8Bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+
+describe('the name a saved file takes', () => {
+  const report = 'https://portal.example.com/files/report?id=7';
+  const pdf = 'application/pdf';
+  test.each<[string, string, string | undefined, Served, string]>([
+    [
+      "a link's download attribute",
+      report,
+      'Relatório de visitas.pdf',
+      { type: pdf },
+      'Relatório de visitas.pdf',
+    ],
+    [
+      "a response's quoted Content-Disposition",
+      report,
+      undefined,
+      { type: pdf, disposition: 'attachment; filename="Contas de março.pdf"' },
+      'Contas de março.pdf',
+    ],
+    [
+      "its filename*, over the plain filename and the link's attribute",
+      report,
+      'pedido.pdf',
+      {
+        type: pdf,
+        disposition:
+          'attachment; filename="relatorio.pdf"; filename*=UTF-8\'\'relat%C3%B3rio%20%E5%A0%B1%E5%91%8A.pdf',
+      },
+      'relatório 報告.pdf',
+    ],
+    [
+      'no filename in the header: the attribute',
+      report,
+      'pedido.pdf',
+      { type: pdf, disposition: 'attachment' },
+      'pedido.pdf',
+    ],
+    [
+      "another origin's header is not taken",
+      'https://files.example.net/r.pdf',
+      undefined,
+      { type: pdf, disposition: 'attachment; filename="de fora.pdf"', crossOrigin: true },
+      'fileName.pdf',
+    ],
+    [
+      "a plain link's last segment is no name, but lends a generic type its extension",
+      'https://portal.example.com/exports/visitas.csv',
+      undefined,
+      { type: 'application/octet-stream' },
+      'fileName.csv',
+    ],
+    [
+      'a name with a path: its last segment',
+      report,
+      undefined,
+      { type: pdf, disposition: 'attachment; filename="../../Documents/contas.pdf"' },
+      'contas.pdf',
+    ],
+    [
+      'a right-to-left override cannot dress an executable as a PDF',
+      report,
+      'relatório\u202Efdp.exe',
+      { type: pdf },
+      'relatóriofdp.exe.pdf',
+    ],
+  ])('%s', async (_, address, attribute, served, name) => {
+    const page = downloadsPage();
+    await started(page, address, attribute);
+    await readInPage(page, served);
+    expect(page.files()).toEqual([`${documents}/${name}`]);
+    expect(page.device.publicDownloads.publish).toHaveBeenCalledWith(`${documents}/${name}`, name);
+    expect(screen.getByText(`Arquivo salvo em ${downloadsFolder}/${name}`)).toBeTruthy();
+  });
+
+  it('cuts an over-long CJK name to 255 bytes with room for a number, and numbers a clash', async () => {
+    const page = downloadsPage();
+    const long = `${'季度销售报告'.repeat(20)}.pdf`;
+    for (const address of [`${blob}-1`, `${blob}-2`]) {
+      await send(page, await started(page, address, long), [b64('x')], 'application/pdf', long);
+    }
+    const [first, second] = page.files().map((path) => path.slice(documents.length + 1));
+    expect(long.startsWith(first!.slice(0, -4))).toBe(true);
+    expect(utf8Bytes(first!.replace(/\.pdf$/, ' (99).pdf'))).toBeLessThanOrEqual(255);
+    expect(second).toBe(first!.replace(/\.pdf$/, ' (1).pdf'));
+    expect(utf8Bytes(second!)).toBeLessThanOrEqual(255);
+  });
+
+  it('reaches the log as a text the page chose: cut to fit one line', async () => {
+    const page = downloadsPage();
+    const long = `${'a'.repeat(240)}.pdf`;
+    await send(page, await started(page), [b64('x')], 'application/pdf', long);
+    expect(page.device.logEntries[0]!.context!.path).toBe(
+      `${downloadsFolder}/${'a'.repeat(200)}`.slice(0, 199) + '…',
+    );
+  });
+});
+
 describe('the progress view', () => {
   it('appears after a second, determinate with a size, indeterminate without', async () => {
     const page = downloadsPage();
@@ -355,6 +511,12 @@ describe('a data: download', () => {
     expect(page.device.disk.get(`${documents}/fileName.csv`)!.toString()).toBe(text);
   });
 
+  it("is named by its link's download attribute, with no page read to name it", async () => {
+    const page = downloadsPage();
+    await act(async () => page.downloads.start(page.controller, 'data:text/csv,a', 'março.csv'));
+    expect(page.files()).toEqual([`${documents}/março.csv`]);
+  });
+
   it('a payload larger than the limit is not written', async () => {
     const page = downloadsPage();
     const address = `data:application/pdf;base64,${'A'.repeat(268 * MiB)}`;
@@ -371,16 +533,16 @@ describe('the "blobToBase64Handler" handler, a whole file sent on its own', () =
     ['the content alone', ['QUJD'], null],
     ['a content that is not a text', [65, 'image/png'], null],
     ['a MIME type that is not a text', ['QUJD', null], null],
-    ['a third item, ignored', ['QUJD', 'application/pdf', 'x'], saved('fileName.pdf', 'ABC')],
+    ["the page's name", ['QUJD', 'application/pdf', 'x'], saved('x.pdf', 'ABC')],
     [
-      "the page's name, for a generic type",
+      "the page's name, lending its extension to a generic type",
       ['QUJD', 'application/octet-stream', 'visitas.csv'],
-      saved('fileName.csv', 'ABC'),
+      saved('visitas.csv', 'ABC'),
     ],
     [
-      "the page's name never reaching the path",
+      "the last segment of a path in the page's name",
       ['QUJD', 'application/octet-stream', '../../visitas.pdf'],
-      saved('fileName.pdf', 'ABC'),
+      saved('visitas.pdf', 'ABC'),
     ],
     ['a third item that is no text', ['QUJD', '', 7], saved('fileName.xlsx', 'ABC')],
     ['line feeds, removed', ['QU\nJD\nRA==\n', 'image/png'], saved('fileName.png', 'ABCD')],
@@ -544,6 +706,40 @@ describe('the saved-file dialog', () => {
     expect(screen.queryByText('Download não concluído')).toBeNull();
   });
 
+  it.each([
+    ['a PDF', 'application/pdf', 'fileName.pdf'],
+    ['a picture', 'image/png', 'fileName.png'],
+  ])(
+    '"IMPRIMIR" hands %s to the print sheet and closes, as "COMPARTILHAR"',
+    async (_, mime, name) => {
+      const page = downloadsPage();
+      await showDialog(page, mime);
+      fireEvent.press(screen.getByText('IMPRIMIR'));
+      expect(page.device.printing.printFile).toHaveBeenCalledWith(`${documents}/${name}`, mime);
+      expect(screen.queryByText('Download concluído')).toBeNull();
+      expect(page.device.fileOpener.open).not.toHaveBeenCalled();
+    },
+  );
+
+  it('has no "IMPRIMIR" for a file the print sheet does not take', async () => {
+    const page = downloadsPage();
+    await showDialog(page, 'text/csv');
+    expect(screen.getByText('COMPARTILHAR')).toBeTruthy();
+    expect(screen.queryByText('IMPRIMIR')).toBeNull();
+  });
+
+  it('a failed print is only logged', async () => {
+    const page = downloadsPage();
+    jest.mocked(page.device.printing.printFile).mockRejectedValue(new Error('no print service'));
+    await showDialog(page);
+    fireEvent.press(screen.getByText('IMPRIMIR'));
+    await act(async () => {});
+    expect(page.device.log).toEqual([
+      reported('Printing the saved file', 'Error: no print service'),
+    ]);
+    expect(screen.queryByText('Download não concluído')).toBeNull();
+  });
+
   it('has no "COMPARTILHAR" where files cannot be shared (a browser without it)', async () => {
     const page = downloadsPage('ios', {
       sharing: {
@@ -675,10 +871,26 @@ describe("the page's navigator.share", () => {
     expect(page.controller.evaluateScript).not.toHaveBeenCalled();
   });
 
-  it('names a shared file by its last segment, cleaned', () => {
-    expect(sharedFileName('a/b\\c:d?.pdf', 'application/pdf')).toBe('cd.pdf');
-    expect(sharedFileName('..', 'image/png')).toBe('arquivo.png');
-    expect(sharedFileName('.oculto.csv', 'text/csv')).toBe('oculto.csv');
+  it.each([
+    ['its last segment, cleaned', 'a/b\\c:d?.pdf', 'application/pdf', 'cd.pdf'],
+    ['the extension its type calls for', 'foto', 'image/png', 'foto.png'],
+    ['no hidden file', '.oculto.csv', 'text/csv', 'oculto.csv'],
+    [
+      'no override that fakes a type',
+      'relatório\u202Efdp.exe',
+      'application/pdf',
+      'relatóriofdp.exe.pdf',
+    ],
+    ['"arquivo" when nothing is left', '..', 'image/png', 'arquivo.png'],
+  ])('names a shared file by the rules of a saved one: %s', (_, name, mime, shared) => {
+    expect(sharedFileName(name, mime)).toBe(shared);
+  });
+
+  it('cuts a shared name to 255 bytes of UTF-8', () => {
+    const name = sharedFileName(`${'報告'.repeat(100)}.pdf`, 'application/pdf');
+    expect(name.endsWith('.pdf')).toBe(true);
+    expect(Buffer.byteLength(name, 'utf8')).toBeLessThanOrEqual(255);
+    expect(Buffer.byteLength(name, 'utf8')).toBeGreaterThan(200);
   });
 });
 

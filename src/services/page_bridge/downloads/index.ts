@@ -6,7 +6,7 @@ import { downloadHandlers } from './handlers';
 import { transferJobs } from './jobs';
 import { nameChooser } from './names';
 import { logProblem, type DownloadProblem } from './problem';
-import { openSaved, shareSaved } from './save';
+import { openSaved, printSaved, shareSaved } from './save';
 import { pageShares } from './share';
 import { downloadStarts } from './start';
 import { downloadsStore, type DownloadsState, type SavedDownload } from './store';
@@ -23,6 +23,8 @@ export interface DownloadsView {
   openFile(file: SavedDownload): void;
   /** "COMPARTILHAR": the saved file to the share sheet. */
   shareFile(file: SavedDownload): void;
+  /** "IMPRIMIR": the saved file to the print sheet. */
+  printFile(file: SavedDownload): void;
   /** The saved-file dialog has closed. */
   savedClosed(id: number): void;
   /** The failure dialog `id` has closed: the next failure shows it again. */
@@ -46,7 +48,14 @@ export interface PageDownloads {
 
 type DownloadDevice = Pick<
   Device,
-  'runtime' | 'logger' | 'directories' | 'files' | 'fileOpener' | 'publicDownloads' | 'sharing'
+  | 'runtime'
+  | 'logger'
+  | 'directories'
+  | 'files'
+  | 'fileOpener'
+  | 'publicDownloads'
+  | 'sharing'
+  | 'printing'
 >;
 
 /** The portal's downloads, saved in the phone's storage; what becomes of them is in `view`. */
@@ -83,6 +92,7 @@ export function pageDownloads(device: DownloadDevice): PageDownloads {
       cancel: jobs.cancel,
       openFile: (file) => openSaved(device, file),
       shareFile: (file) => shareSaved(device, file),
+      printFile: (file) => printSaved(device, file),
       savedClosed: (id) => store.dispatch({ type: 'savedClosed', id }),
       failureClosed: (id) => store.dispatch({ type: 'failureClosed', id }),
     },

@@ -1,6 +1,7 @@
 // The page's navigator.share: a text and a link to the share sheet, or one file read from the
 // page into the cache through the download path.
 import { schemeOf } from '../../../lib/address';
+import { safeFileName } from '../../../lib/file_names';
 import type { JsonValue } from '../../../lib/script';
 import type { Device } from '../../../platform';
 import type { WebViewController } from '../../../platform/webview';
@@ -10,12 +11,13 @@ import type { TransferJobs } from './jobs';
 import { DownloadFailure, type DownloadProblem } from './problem';
 import { base64Script, readableAddress } from './scripts';
 
-/** A name the share sheet may show for a file the page shares: its last segment, cleaned. */
+/**
+ * The name a file the page shares goes under, by the rules a saved file's follows: one safe
+ * segment with its type's extension; "arquivo" for a file that came without a name.
+ */
 export function sharedFileName(pageName: string, mimeType: string): string {
-  const last = pageName.split(/[/\\]/).pop() ?? '';
-  const clean = last.replace(/[\u0000-\u001f\u007f:*?"<>|]/g, '').trim();
-  const name = clean.replace(/^\.+/, '').slice(-120);
-  return name || `arquivo.${savedFileExtension(mimeType, undefined)}`;
+  const extension = savedFileExtension(mimeType, pageName);
+  return safeFileName(pageName, extension) ?? `arquivo.${extension}`;
 }
 
 interface SharedFile {

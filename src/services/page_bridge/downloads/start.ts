@@ -10,9 +10,20 @@ import type { TransferEnd } from '../transfers';
 import type { TransferJobs } from './jobs';
 import type { NameChooser } from './names';
 import { problemOf, type DownloadProblem } from './problem';
-import { saveWhole } from './save';
+import { saveWhole, type StartedAs } from './save';
 import { base64Script, readableAddress } from './scripts';
 import type { DownloadsStore } from './store';
+
+/** The last segment of a web address's path, decoded: what lends a generic file its extension. */
+function lastSegment(href: string): string | undefined {
+  if (!/^https?:/i.test(href)) return undefined;
+  const segment = new URL(href).pathname.split('/').pop() ?? '';
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
 
 type StartDevice = Parameters<typeof saveWhole>[0] & Pick<Device, 'directories' | 'logger'>;
 
@@ -27,7 +38,7 @@ export function downloadStarts(
   const saving = new Set<string>();
 
   /** How a save ended, carried out: the file saved and announced, or the failure told. */
-  const settleSave = (address: string | null) => async (end: TransferEnd) => {
+  const settleSave = (address: string | null, started: StartedAs) => async (end: TransferEnd) => {
     if (address !== null) saving.delete(address);
     if (end.kind === 'cancelled') return;
     if (end.kind !== 'whole') {
@@ -35,15 +46,18 @@ export function downloadStarts(
       return;
     }
     try {
-      store.dispatch({ type: 'saved', file: await saveWhole(device, names, end.file) });
+      store.dispatch({ type: 'saved', file: await saveWhole(device, names, end.file, started) });
     } catch (error) {
       await end.file.draft.discard().catch(() => {});
       fail(problemOf(error));
     }
   };
 
-  const openSave = (controller: WebViewController, address: string | null) =>
-    jobs.open(controller, device.directories.documentsDirectory, settleSave(address));
+  const openSave = (
+    controller: WebViewController,
+    address: string | null,
+    started: StartedAs = {},
+  ) => jobs.open(controller, device.directories.documentsDirectory, settleSave(address, started));
 
   /** Opens the save and has the file read, or answers why it cannot start. */
   async function read(
@@ -57,7 +71,11 @@ export function downloadStarts(
     }
     const readable = data ? null : readableAddress(address);
     if (readable && 'kind' in readable) return readable;
-    const transfer = await openSave(controller, address);
+    // A data: address is written by the app, with no page read to name it.
+    const transfer = await openSave(controller, address, {
+      pageName,
+      addressName: readable ? lastSegment(readable.href) : undefined,
+    });
     if ('kind' in transfer) return transfer;
     try {
       if (data) {

@@ -5,6 +5,7 @@ const file = {
   path: '/files/fileName.pdf',
   mimeType: 'application/pdf',
   shareable: true,
+  printable: true,
 };
 
 const after = (...events: DownloadEvent[]) =>

@@ -19,6 +19,8 @@ export interface SavedDownload {
   mimeType: string;
   /** The system can hand files to its share sheet. */
   shareable: boolean;
+  /** A PDF or a picture: the print sheet takes it. */
+  printable: boolean;
 }
 
 export interface DownloadsState {
