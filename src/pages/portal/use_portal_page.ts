@@ -62,9 +62,7 @@ export function usePortalPage({
   const overlays = useOverlays();
   const incoming = useIncomingAddresses();
   const [state, setState] = useState(() => ({ ...initialPageState, hidden }));
-  const [page] = useState(() =>
-    portalPageRunner(device, overlays, setState, { hidden, startUrl }),
-  );
+  const [page] = useState(() => portalPageRunner(device, overlays, setState, { hidden, startUrl }));
   const { dispatch } = page;
   const { runtime, logger } = device;
 
