@@ -25,17 +25,18 @@ export function App() {
 
   useEffect(() => {
     let mounted = true;
-    preferences
+    void preferences
       .load()
-      .then((store) => store.getString(preferenceKeys.url) ?? null)
-      .catch((error: unknown) => {
-        logger.error('Reading the start address', error);
-        return null;
-      })
+      .then(
+        (store) => store.getString(preferenceKeys.url) ?? null,
+        (error: unknown) => {
+          logger.error('Reading the start address', error);
+          return null;
+        },
+      )
       .then((url) => {
         if (mounted) setStoredStart(url);
-      })
-      .catch((error: unknown) => logger.error('Reading the start address', error));
+      });
     return () => {
       mounted = false;
     };
