@@ -8,7 +8,10 @@
 // builds a commit's sources (with this tree's node_modules) and does the same. --login-delay has
 // the demo portal answer /login that many ms late and also measures, in each load, the time from
 // the splash's end to the login page's first paint (none when it painted under the splash), with
-// the paired difference between the two builds. Not a test: it prints figures.
+// the paired difference between the two builds. Each build is opened once first, as a phone's first
+// launch, and every load measured is a return launch, with the start address that one stored (a
+// first launch has none, and loads the portal only once the splash is done). Not a test: it prints
+// figures.
 import { execFileSync } from 'node:child_process';
 import {
   cpSync,
@@ -169,13 +172,30 @@ async function splashToLogin(page) {
   return Math.max(0, painted - ended);
 }
 
-async function measureLoad(browser, url, bundleName, { login }) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
+
+/** The storage a first launch of the build leaves: the start address among it. */
+async function firstLaunch(browser, url) {
+  const context = await browser.newContext(phone);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => localStorage.getItem('url') !== null, null, {
+      timeout: 60_000,
+    });
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}
+
+async function measureLoad(browser, url, bundleName, { login, storageState }) {
+  const context = await browser.newContext({ ...phone, storageState });
   try {
     if (login) await context.addInitScript(paintWatch);
     const page = await context.newPage();
@@ -248,7 +268,10 @@ try {
   browser = await launchChromium({ full: true });
   console.log(`Chromium ${browser.version()} (${browser.source}), ${runs} loads each`);
   if (login) console.log(`the portal answers /login ${loginDelayMs} ms late`);
-  for (const subject of subjects) subject.measured = [];
+  for (const subject of subjects) {
+    subject.measured = [];
+    subject.storageState = await firstLaunch(browser, subject.url);
+  }
   for (let run = 0; run < runs; run++) {
     for (const subject of subjects) {
       subject.measured.push(await measureLoad(browser, subject.url, subject.name, subject));

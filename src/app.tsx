@@ -1,21 +1,46 @@
 import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PortalScreen } from './pages/portal/portal_screen';
 import { SplashScreen } from './pages/splash_screen';
 import { useDevice } from './platform';
 import { removeLeftovers } from './services/leftovers';
+import { preferenceKeys } from './services/push_registration';
 import { OverlayHost } from './ui/overlays';
 
 /**
  * The application root: the screen kept on (portrait is fixed natively), the cookies saved in the
  * background, the app's notifications cleared as it comes back, and the splash until the start is
- * done, then the portal for good.
+ * done, then the portal for good. With a start address stored by an earlier launch, the portal is
+ * made and loads under the splash from the first moment, and shows as the splash goes.
  */
 export function App() {
   const device = useDevice();
-  const { wakeLock, logger, appState, cookies, push } = device;
+  const { wakeLock, logger, appState, cookies, push, preferences } = device;
   const [screen, setScreen] = useState<'splash' | 'portal'>('splash');
+  // undefined until read; null when none is stored (a first launch).
+  const [storedStart, setStoredStart] = useState<string | null | undefined>(undefined);
+  const [startAttempt, setStartAttempt] = useState(0);
+
+  useEffect(() => {
+    let mounted = true;
+    void preferences
+      .load()
+      .then(
+        (store) => store.getString(preferenceKeys.url) ?? null,
+        (error: unknown) => {
+          logger.error('Reading the start address', error);
+          return null;
+        },
+      )
+      .then((url) => {
+        if (mounted) setStoredStart(url);
+      });
+    return () => {
+      mounted = false;
+    };
+  }, [preferences, logger]);
 
   // Before the portal's web view exists: drafts of a run that was killed, old camera captures.
   useEffect(() => {
@@ -45,12 +70,28 @@ export function App() {
   return (
     <SafeAreaProvider>
       <OverlayHost>
-        {screen === 'splash' ? (
-          <SplashScreen onReady={() => setScreen('portal')} />
-        ) : (
-          <PortalScreen />
-        )}
+        <View style={styles.fill}>
+          {(screen === 'portal' || typeof storedStart === 'string') && (
+            <PortalScreen
+              hidden={screen === 'splash'}
+              startUrl={storedStart ?? undefined}
+              startAttempt={startAttempt}
+            />
+          )}
+          {screen === 'splash' && (
+            <View style={StyleSheet.absoluteFill}>
+              <SplashScreen
+                onReady={() => setScreen('portal')}
+                onRetry={() => setStartAttempt((count) => count + 1)}
+              />
+            </View>
+          )}
+        </View>
       </OverlayHost>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -17,13 +17,13 @@ describe('main', () => {
     expect(device.wakeLock.enable).toHaveBeenCalledTimes(1);
   });
 
-  it('replaces the splash with the web page, which loads the start address', async () => {
+  it('replaces the splash with the web page, which loads the start address under it', async () => {
     const device = fakeDevice();
     const address = 'https://portal.example.com/login?plataforma=android&empresa=quenfa';
     device.stored.set('url', address);
     render(<AppHost />);
     await act(() => main(device));
-    expect(screen.UNSAFE_queryByType(WebView)).toBeNull();
+    expect(screen.UNSAFE_getByType(WebView).props.source).toEqual({ uri: address });
     await act(() => jest.advanceTimersByTimeAsync(5000));
     expect(screen.queryByText('Carregando, aguarde...')).toBeNull();
     expect(screen.UNSAFE_getByType(WebView).props.source).toEqual({ uri: address });

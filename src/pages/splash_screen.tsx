@@ -4,9 +4,12 @@ import { useStartSequence } from '../services/start_sequence';
 import { colors } from '../ui/theme';
 import { ProgressBar } from '../ui/progress_bar';
 
-/** The splash: the picture, a bar and "Carregando, aguarde..." while the start runs. */
-export function SplashScreen({ onReady }: { onReady(): void }) {
-  useStartSequence(onReady);
+/**
+ * The splash: the picture, a bar and "Carregando, aguarde..." while the start runs; `onRetry` as
+ * it runs again after the "ERRO" dialog.
+ */
+export function SplashScreen({ onReady, onRetry }: { onReady(): void; onRetry?(): void }) {
+  useStartSequence(onReady, onRetry);
   const { width, height } = useWindowDimensions();
   return (
     <View style={styles.fill}>

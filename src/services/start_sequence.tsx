@@ -45,9 +45,9 @@ async function startApp(
 
 /**
  * Runs the start while the splash is shown; `onReady` once it is done. Without a network, the
- * "ERRO" dialog offers to try again or to leave the app.
+ * "ERRO" dialog offers to try again (`onRetry` as the start runs again) or to leave the app.
  */
-export function useStartSequence(onReady: () => void): void {
+export function useStartSequence(onReady: () => void, onRetry?: () => void): void {
   const device = useDevice();
   const overlays = useOverlays();
   const [attempt, setAttempt] = useState(0);
@@ -69,6 +69,7 @@ export function useStartSequence(onReady: () => void): void {
       <ConnectionErrorDialog
         onRetry={() => {
           setAttempt((count) => count + 1);
+          onRetry?.();
           close();
         }}
         onLeave={() => {

@@ -250,6 +250,49 @@ describe('the app in a browser against the demo portal', () => {
     }
   });
 
+  test('a return launch: the login loads under the splash, out of reach, and shows as it ends', async () => {
+    const { context, page, errors } = await phone();
+    try {
+      // The first launch stores the start address; the second finds it.
+      await openApp(page);
+      await portalFrame(page, '/login');
+      // The page's clock stands still from here: the splash's 5 s pass only as the test says.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await page.reload();
+      await page.getByText('Carregando, aguarde...').first().waitFor();
+      const login = await portalFrame(page, '/login');
+      await login.evaluate(() => (window.loadedUnderTheSplash = true));
+      const under = () =>
+        page.evaluate(() => {
+          const frame = document.querySelector('iframe');
+          const { x, y, width, height } = frame.getBoundingClientRect();
+          const top = document.elementFromPoint(x + width / 2, y + height / 2);
+          return {
+            inert: Boolean(frame.closest('[inert]')),
+            onTop: top !== frame,
+          };
+        });
+      // The splash on top, read alone, for its 5 s; the portal out of the reader's and pointer's reach.
+      await page.clock.runFor(4900);
+      assert.deepEqual(await under(), { inert: true, onTop: true });
+      assert.equal(
+        await page.ariaSnapshot(),
+        '- progressbar "Carregando"\n- text: Carregando, aguarde...',
+      );
+      await page.clock.runFor(100);
+      await page.clock.resume();
+      await page.getByText('Carregando, aguarde...').first().waitFor({ state: 'detached' });
+      assert.deepEqual(await under(), { inert: false, onTop: false });
+      // The same document, shown: nothing loaded again.
+      assert.equal(await login.evaluate(() => window.loadedUnderTheSplash), true);
+      await login.locator('#enter').click();
+      await portalFrame(page, '/inicio');
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('splash, portal login, map sheet, outside link and a blob download', async (t) => {
     const { context, page, errors } = await phone();
     try {

@@ -57,7 +57,7 @@ const transitions: Row[] = [
     'a stored start address loads',
     at({ kind: 'starting', depth: 1 }),
     { type: 'startAddressRead', url: login },
-    { status: loading },
+    { status: loading, startUrl: login },
     [{ type: 'load', url: login }],
   ],
   [
@@ -92,8 +92,55 @@ const transitions: Row[] = [
     'a retry that stored an address loads it',
     at({ kind: 'retrying' }),
     { type: 'portalRetried', url: login },
-    { status: loading },
+    { status: loading, startUrl: login },
     [{ type: 'load', url: login }],
+  ],
+  // a page loaded under the splash
+  [
+    'shown with the start address it loaded: nothing else changes',
+    at(loaded, { hidden: true, started: true, startUrl: login }),
+    { type: 'shown', startUrl: login },
+    { hidden: false },
+    [],
+  ],
+  [
+    'shown with a start address the start made anew: it loads, and outside addresses wait for it',
+    at(loaded, { hidden: true, started: true, startUrl: login }),
+    { type: 'shown', startUrl: `${login}&playerId=p` },
+    { hidden: false, started: false, startUrl: `${login}&playerId=p`, status: loading },
+    [
+      { type: 'log', line: 'The start address changed during the start; loading the new one' },
+      { type: 'load', url: `${login}&playerId=p` },
+    ],
+  ],
+  [
+    'shown with a new start address while its view is replaced: the next view loads it',
+    at(lost(), { hidden: true, viewReady: false, startUrl: login }),
+    { type: 'shown', startUrl: `${login}&playerId=p` },
+    {
+      hidden: false,
+      started: false,
+      startUrl: `${login}&playerId=p`,
+      viewUrl: `${login}&playerId=p`,
+    },
+    [{ type: 'log', line: 'The start address changed during the start; loading the new one' }],
+  ],
+  [
+    'shown once a start stored an address where the stored one was none: it loads',
+    at({ kind: 'unavailable' }, { hidden: true }),
+    { type: 'shown', startUrl: login },
+    { hidden: false, startUrl: login, status: loading },
+    [
+      { type: 'log', line: 'The start address changed during the start; loading the new one' },
+      { type: 'load', url: login },
+    ],
+  ],
+  [
+    'shown twice: the second changes nothing',
+    at(loaded),
+    { type: 'shown', startUrl: inner },
+    {},
+    [],
   ],
   [
     'a retry that stored none stays unavailable',
@@ -533,6 +580,7 @@ const notProbed: [string, PageState][] = [
   ['held by its own dialog', shown({ pageDialog: true })],
   ['handing the app files', shown({ transfersRunning: true })],
   ['in the background', shown({ foreground: false })],
+  ['still under the splash', shown({ hidden: true })],
 ];
 
 // The portal down: its proxy's 502, 503 or 504 in the main frame.

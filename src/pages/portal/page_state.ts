@@ -66,6 +66,10 @@ export interface PageState {
   losses: readonly number[];
   /** The start address has loaded: addresses from outside may follow it. */
   started: boolean;
+  /** The start address the page loaded, as the URL parser writes it. */
+  startUrl: string | null;
+  /** Loaded under the splash, not shown yet: not probed, and no address from outside comes. */
+  hidden: boolean;
   offline: boolean;
   /** The main frame's last load ended on a page of the portal's origin. */
   portalShown: boolean;
@@ -99,6 +103,8 @@ interface ProbeState {
 export type PageEvent =
   | { type: 'viewCreated'; view: number }
   | { type: 'startAddressRead'; url: string | undefined }
+  /** The page loaded under the splash is shown; `startUrl`: the start address stored now. */
+  | { type: 'shown'; startUrl: string | undefined }
   | { type: 'loadingChanged'; view: number; loading: boolean }
   | { type: 'pageShown'; view: number }
   /** `portal`: the address is of the portal's origin. */
@@ -158,6 +164,8 @@ export const initialPageState: PageState = {
   viewUrl: null,
   losses: [],
   started: false,
+  startUrl: null,
+  hidden: false,
   offline: false,
   portalShown: false,
   foreground: true,
@@ -213,7 +221,10 @@ function loadStart(state: PageState, url: string): PageTransition {
       [{ type: 'log', line: 'The stored start address is not an address' }],
     ];
   }
-  return [{ ...state, status: { kind: 'loading' } }, [{ type: 'load', url: address }]];
+  return [
+    { ...state, startUrl: address, status: { kind: 'loading' } },
+    [{ type: 'load', url: address }],
+  ];
 }
 
 function retryFailed(state: PageState, failure: LoadFailure): PageTransition {
@@ -237,6 +248,7 @@ function fromLiveView(state: PageState, view: number): boolean {
 function probeable(state: PageState): boolean {
   return (
     state.status.kind === 'loaded' &&
+    !state.hidden &&
     state.viewReady &&
     state.portalShown &&
     state.foreground &&
@@ -313,6 +325,21 @@ function step(state: PageState, event: PageEvent): PageTransition {
         return newView(state, null, { kind: 'starting', depth: status.depth + 1 });
       }
       return same({ ...state, status: { kind: 'unavailable' } });
+    }
+
+    case 'shown': {
+      if (!state.hidden) return same(state);
+      const shown = { ...state, hidden: false };
+      const url = event.startUrl === undefined ? null : href(event.startUrl);
+      if (url === null || url === state.startUrl || status.kind === 'starting') return same(shown);
+      // Push registration made the address anew (a new push identity): the portal is told it,
+      // and addresses from outside wait for it to load.
+      const line = 'The start address changed during the start; loading the new one';
+      if (!state.viewReady) {
+        return [{ ...shown, started: false, startUrl: url, viewUrl: url }, [{ type: 'log', line }]];
+      }
+      const [next, effects] = loadStart({ ...shown, started: false }, url);
+      return [next, [{ type: 'log', line }, ...effects]];
     }
 
     case 'loadingChanged': {

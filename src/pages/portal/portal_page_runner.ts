@@ -20,6 +20,44 @@ import {
   type PageState,
 } from './page_state';
 
+/** How the page starts: shown at once, or loaded under the splash with the address read there. */
+interface PageStart {
+  hidden: boolean;
+  /** The start address the splash read, loaded without reading it again. */
+  startUrl?: string | undefined;
+}
+
+/**
+ * The phone's location and push as the page reaches them: a call waits until `shown`, so that
+ * what could ask the person comes after the start's own permission prompts, and push after its
+ * client has started.
+ */
+function heldUntil(device: Device, shown: Promise<void>): Device {
+  const { location, push } = device;
+  const held =
+    <Args extends unknown[], Result>(call: (...args: Args) => Promise<Result>) =>
+    async (...args: Args) => {
+      await shown;
+      return call(...args);
+    };
+  return {
+    ...device,
+    location: {
+      permission: held(() => location.permission()),
+      currentPosition: held((options) => location.currentPosition(options)),
+      watchPositions: held((options, onReading, onError) =>
+        location.watchPositions(options, onReading, onError),
+      ),
+    },
+    push: {
+      ...push,
+      login: held((id) => push.login(id)),
+      logout: held(() => push.logout()),
+      addTags: held((tags) => push.addTags(tags)),
+    },
+  };
+}
+
 /**
  * Events move the state at once, so that those that come between two renders see each other;
  * `render` hands each state to React.
@@ -28,9 +66,16 @@ export function portalPageRunner(
   device: Device,
   overlays: Overlays,
   render: (state: PageState) => void,
+  start: PageStart = { hidden: false },
 ) {
   const { runtime, preferences, logger } = device;
-  let state = initialPageState;
+  let state: PageState = { ...initialPageState, hidden: start.hidden };
+  let givenStartUrl = start.startUrl;
+  let showPage = () => {};
+  const shown = start.hidden
+    ? new Promise<void>((resolve) => (showPage = resolve))
+    : Promise.resolve();
+  const pageDevice = start.hidden ? heldUntil(device, shown) : device;
   // The current view's controller, once it has reported itself created.
   let view: WebViewController | null = null;
   const liveView = () => (state.viewReady ? view : null);
@@ -44,7 +89,7 @@ export function portalPageRunner(
     transfersRunning = running;
     dispatch({ type: 'transfersRunning', running });
   });
-  const location = new PortalLocation(device);
+  const location = new PortalLocation(pageDevice);
   const probes = pageProbes(portalOrigin);
   const onNavigationRequest = navigationCallback(device, {
     openMapChooser: (onMapTap) => openMapChooser(device, overlays, onMapTap),
@@ -59,7 +104,7 @@ export function portalPageRunner(
    * The stored start address; a store that cannot be read is as one without it. The first read
    * also logs the push identity the address was made with.
    */
-  const readStartAddress = (logIdentity = false) =>
+  const readStartAddress = (logIdentity = false, given?: string) =>
     preferences.load().then(
       (store) => {
         if (logIdentity) {
@@ -67,11 +112,11 @@ export function portalPageRunner(
             subscriptionId: store.getString(preferenceKeys.subscriptionId) ?? null,
           });
         }
-        return store.getString(preferenceKeys.url);
+        return given ?? store.getString(preferenceKeys.url);
       },
       (error: unknown) => {
         logger.error('Loading the start address', error);
-        return undefined;
+        return given;
       },
     );
 
@@ -91,13 +136,16 @@ export function portalPageRunner(
 
   function perform(effect: PageEffect) {
     switch (effect.type) {
-      case 'readStartAddress':
+      case 'readStartAddress': {
+        const given = givenStartUrl;
+        givenStartUrl = undefined;
         then(
-          readStartAddress(true),
+          readStartAddress(true, given),
           (url) => ({ type: 'startAddressRead', url }),
           'Loading the start address',
         );
         return;
+      }
       case 'load':
         liveView()?.loadUrl(effect.url);
         return;
@@ -168,6 +216,16 @@ export function portalPageRunner(
 
   return {
     dispatch,
+    /**
+     * The start is over and the page loaded under the splash shows: the page's held calls go on,
+     * and a start address the start stored anew replaces the one loaded.
+     */
+    show() {
+      if (!state.hidden) return;
+      givenStartUrl = undefined;
+      showPage();
+      then(readStartAddress(), (startUrl) => ({ type: 'shown', startUrl }), 'Showing the page');
+    },
     onNavigationRequest,
     location,
     downloads: downloads.view,
@@ -177,7 +235,7 @@ export function portalPageRunner(
       view = controller;
       downloads.register(controller);
       location.register(controller);
-      registerPortalPush(device, controller);
+      registerPortalPush(pageDevice, controller);
       registerPagePrint(device, controller);
       probes.register(controller, {
         answered: () => dispatch({ type: 'probeAnswered', view: viewKey }),

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type ViewProps } from 'react-native';
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { appUserAgentName, portalOrigin } from '../../config';
@@ -19,7 +19,7 @@ import { HintBar, Snackbar } from '../../ui/snackbar';
 import { useOverlays } from '../../ui/overlays';
 import { ProgressBar } from '../../ui/progress_bar';
 import { showsProgress } from './page_state';
-import { usePortalPage } from './use_portal_page';
+import { usePortalPage, type PortalPage, type PortalStart } from './use_portal_page';
 
 const progressBarHeight = 4;
 
@@ -36,18 +36,34 @@ function contentPadding(insets: EdgeInsets, keyboardHeight: number) {
   };
 }
 
-/** The portal, full screen in the web view, with what the app adds around it. */
-export function PortalScreen() {
+/** Out of every reach while the splash covers it: screen readers, touch, on the web the keyboard. */
+function hiddenProps(os: string): ViewProps {
+  const props: ViewProps = {
+    pointerEvents: 'none',
+    importantForAccessibility: 'no-hide-descendants',
+    'aria-hidden': true,
+  };
+  // react-native-web passes `inert` on to the element; React Native's types do not know it.
+  return os === 'web' ? ({ ...props, inert: true } as ViewProps) : props;
+}
+
+/**
+ * The portal, full screen in the web view, with what the app adds around it. `hidden`: made and
+ * loading under the splash, shown once the start is over.
+ */
+export function PortalScreen({ hidden = false, ...start }: PortalStart = {}) {
   const device = useDevice();
   const scripts = useMemo(() => pageScripts(portalOrigin, device.sharing.support), [device]);
-  const page = usePortalPage();
-  const hint = useDoubleBackToExit(page.goBack);
+  const page = usePortalPage({ hidden, ...start });
   const padding = contentPadding(useSafeAreaInsets(), useKeyboardHeight(device));
   const { status } = page.state;
   const { key, ...callbacks } = page.webView;
 
   return (
-    <View style={styles.frame}>
+    <View
+      style={styles.frame}
+      {...(hidden ? hiddenProps(device.runtime.operatingSystem) : undefined)}
+    >
       <View testID="webview-content" style={[styles.content, padding]}>
         <View style={styles.viewBox}>
           <AppWebView
@@ -96,17 +112,23 @@ export function PortalScreen() {
           A página não está respondendo
         </Snackbar>
       )}
-      {hint && (
-        <HintBar
-          key={hint.key}
-          message={exitHint.message}
-          durationMs={exitHint.durationMs}
-          visible={hint.visible}
-          onDismiss={hint.dismiss}
-        />
-      )}
+      {!hidden && <BackToExit goBack={page.goBack} />}
     </View>
   );
+}
+
+/** Android's back action, heard only once the page shows; the hint it draws. */
+function BackToExit({ goBack }: Pick<PortalPage, 'goBack'>) {
+  const hint = useDoubleBackToExit(goBack);
+  return hint ? (
+    <HintBar
+      key={hint.key}
+      message={exitHint.message}
+      durationMs={exitHint.durationMs}
+      visible={hint.visible}
+      onDismiss={hint.dismiss}
+    />
+  ) : null;
 }
 
 /**

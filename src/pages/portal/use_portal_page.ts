@@ -12,6 +12,16 @@ import { useOverlays } from '../../ui/overlays';
 import { initialPageState, probeEveryMs, type PageState } from './page_state';
 import { portalPageRunner } from './portal_page_runner';
 
+/** How the page starts, as the app's root mounts it. */
+export interface PortalStart {
+  /** Loaded under the splash: shown once this turns false. */
+  hidden?: boolean;
+  /** The start address the root read, when it mounted the page under the splash. */
+  startUrl?: string | undefined;
+  /** Counts the start's tries after the first: each loads again a page that failed to load. */
+  startAttempt?: number;
+}
+
 /** What the web view is given: its key and its callbacks. */
 type WebViewBindings = Pick<
   AppWebViewProps,
@@ -43,14 +53,26 @@ export interface PortalPage {
   reloadUnresponsive(): void;
 }
 
-export function usePortalPage(): PortalPage {
+export function usePortalPage({
+  hidden = false,
+  startUrl,
+  startAttempt = 0,
+}: PortalStart = {}): PortalPage {
   const device = useDevice();
   const overlays = useOverlays();
   const incoming = useIncomingAddresses();
-  const [state, setState] = useState(initialPageState);
-  const [page] = useState(() => portalPageRunner(device, overlays, setState));
+  const [state, setState] = useState(() => ({ ...initialPageState, hidden }));
+  const [page] = useState(() => portalPageRunner(device, overlays, setState, { hidden, startUrl }));
   const { dispatch } = page;
   const { runtime, logger } = device;
+
+  useEffect(() => {
+    if (!hidden) page.show();
+  }, [hidden, page]);
+  // The start tried again: a hidden page that failed to load (offline) loads again with it.
+  useEffect(() => {
+    if (startAttempt > 0) dispatch({ type: 'retryLoad' });
+  }, [startAttempt, dispatch]);
 
   // No position stream outlives the page.
   useEffect(() => () => page.location.stopAll(), [page]);
@@ -92,10 +114,12 @@ export function usePortalPage(): PortalPage {
       logger.error('Opening an address from outside', error, { address: logText(address) });
     }
   });
-  // Once the start address has loaded, the portal knows this phone: addresses from outside follow.
+  // Once the start address has loaded, the portal knows this phone: addresses from outside follow,
+  // when the page shows.
+  const attached = state.started && !state.hidden;
   useEffect(
-    () => (state.started ? incoming.attach((address) => openIncoming(address)) : undefined),
-    [state.started, incoming],
+    () => (attached ? incoming.attach((address) => openIncoming(address)) : undefined),
+    [attached, incoming],
   );
 
   const viewKey = state.view;
