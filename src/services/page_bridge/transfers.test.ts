@@ -64,6 +64,16 @@ describe('a transfer', () => {
     expect(transfers.handlers.progress([transfer.key, 3, 3])).toBe(false);
   });
 
+  it('leaves no draft when a piece and an ending report come in one turn', async () => {
+    const { hub: transfers, device } = hub();
+    const transfer = transfers.open('/docs', 'save')!;
+    const answer = transfers.handlers.chunk([transfer.key, 0, b64('abc')]);
+    transfers.fail(transfer.key, { kind: 'pageFailed', reason: null });
+    expect(await answer).toBe(false);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([...device.disk.keys()]).toEqual([]);
+  });
+
   it('opens at most two at once', () => {
     const { hub: transfers } = hub();
     expect(transfers.open('/docs', 'a')).not.toBeNull();
