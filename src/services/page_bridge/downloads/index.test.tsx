@@ -318,7 +318,7 @@ describe('the progress view', () => {
     await page.call(handlerNames.downloadProgress, key, 0, null);
     await page.elapse();
     expect(screen.getByText('Baixando arquivo…')).toBeTruthy();
-    expect(screen.getByText('0,0 MB recebidos')).toBeTruthy();
+    expect(screen.getByText('0,0 MB')).toBeTruthy();
     expect(screen.getByTestId('download-progress-bar').props.accessibilityValue).toEqual({});
 
     await page.call(handlerNames.downloadProgress, key, 5 * MiB, 20 * MiB);

@@ -57,7 +57,7 @@ export function transferJobs(
     job.settled = transfer.ended
       .then((end) => {
         store.dispatch({ type: 'ended', key });
-        if (end.kind === 'silent') stopRead(transfer);
+        if (end.kind === 'silent') void stopRead(transfer);
         return settle(end);
       })
       .catch((error: unknown) => logger.error('Carrying out how a download ended', error));
