@@ -48,11 +48,19 @@ const megabytes = (bytes: number) =>
     maximumFractionDigits: 1,
   });
 
-/** What has come of the file, in megabytes: of its size when known. */
-function progressText({ loaded, total }: { loaded: number; total: number | null }) {
-  return total === null
-    ? `${megabytes(loaded)} MB recebidos`
-    : `${megabytes(Math.min(loaded, total))} MB de ${megabytes(total)} MB`;
+/**
+ * What the progress view shows: what has come, in megabytes, of the size only when that is
+ * believable (above zero and at least what came), with the share done for a determinate bar.
+ */
+export function progressView({ loaded, total }: { loaded: number; total: number | null }): {
+  text: string;
+  share: number | undefined;
+} {
+  const came = Number.isFinite(loaded) && loaded > 0 ? loaded : 0;
+  if (total === null || !Number.isFinite(total) || total <= 0 || total < came) {
+    return { text: `${megabytes(came)} MB`, share: undefined };
+  }
+  return { text: `${megabytes(came)} MB de ${megabytes(total)} MB`, share: came / total };
 }
 
 /** A download that takes a while: how far it is, and "CANCELAR"; the back action does nothing. */
@@ -63,17 +71,16 @@ export function DownloadProgressDialog({
   source: ProgressSource;
   onCancel(): void;
 }) {
-  const progress = useSyncExternalStore(source.subscribe, source.get);
-  const { loaded, total } = progress;
+  const { text, share } = progressView(useSyncExternalStore(source.subscribe, source.get));
   return (
     <AppDialog
       title="Baixando arquivo…"
-      message={progressText(progress)}
+      message={text}
       actions={[{ label: 'CANCELAR', onPress: onCancel }]}
       testID="download-progress-dialog"
     >
       <ProgressBar
-        value={total === null || total === 0 ? undefined : loaded / total}
+        value={share}
         accessibilityLabel="Progresso do download"
         testID="download-progress-bar"
       />

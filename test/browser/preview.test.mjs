@@ -150,6 +150,29 @@ async function portalFrame(page, path) {
   return frame;
 }
 
+/** Every file in the browser's private storage, drafts among them. */
+const storedFiles = (page) =>
+  page.evaluate(async () => {
+    const names = async (folder, prefix) => {
+      const found = [];
+      for await (const [name, handle] of folder.entries()) {
+        if (handle.kind === 'file') found.push(prefix + name);
+        else found.push(...(await names(handle, `${prefix}${name}/`)));
+      }
+      return found;
+    };
+    return (await names(await navigator.storage.getDirectory(), '')).sort();
+  });
+
+/** The files stored once the appends under way have ended, which the draft goes after. */
+async function storedOnceSettled(page, expected) {
+  for (let waited = 0; waited < 5000; waited += 100) {
+    if (JSON.stringify(await storedFiles(page)) === JSON.stringify(expected)) break;
+    await page.waitForTimeout(100);
+  }
+  return storedFiles(page);
+}
+
 /**
  * Has the splash's 5 s pass at once on the page's clock, installed before the page loaded and
  * running as the real one: only the splash's own test waits them.
@@ -450,20 +473,7 @@ describe('the app in a browser against the demo portal', () => {
     const { context, page, errors } = await phone();
     try {
       const inner = await signedIn(page);
-      // Every file in the browser's private storage, drafts among them.
-      const stored = () =>
-        page.evaluate(async () => {
-          const names = async (folder, prefix) => {
-            const found = [];
-            for await (const [name, handle] of folder.entries()) {
-              if (handle.kind === 'file') found.push(prefix + name);
-              else found.push(...(await names(handle, `${prefix}${name}/`)));
-            }
-            return found;
-          };
-          return (await names(await navigator.storage.getDirectory(), '')).sort();
-        });
-      const before = await stored();
+      const before = await storedFiles(page);
       await inner.locator('#large-pdf').click();
       await page.getByText('Baixando arquivo…').waitFor();
       // Determinate: the report's length is known.
@@ -473,14 +483,31 @@ describe('the app in a browser against the demo portal', () => {
       assert.ok(await focusInDialog(page));
       await page.getByRole('button', { name: 'CANCELAR' }).click();
       await page.getByText('Baixando arquivo…').waitFor({ state: 'detached' });
-      // The draft goes once the appends under way have ended.
-      for (let waited = 0; waited < 5000; waited += 100) {
-        if (JSON.stringify(await stored()) === JSON.stringify(before)) break;
-        await page.waitForTimeout(100);
-      }
-      assert.deepEqual(await stored(), before);
+      assert.deepEqual(await storedOnceSettled(page, before), before);
       assert.equal(await page.getByText('Download concluído').count(), 0);
       assert.equal(await page.getByText('Download não concluído').count(), 0);
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a large download whose page goes to another ends as not done and leaves no file', async () => {
+    const { context, page, errors } = await phone();
+    try {
+      const inner = await signedIn(page);
+      const before = await storedFiles(page);
+      await inner.locator('#large-pdf').click();
+      await page.getByText(/^\d+,\d MB de 24,0 MB$/).waitFor();
+      // The page itself goes on to another of the portal's while its report is read: Chromium
+      // ends the read without a word.
+      await inner.evaluate(() => setTimeout(() => location.assign('/login'), 0));
+      // As the page goes, not after the minute of silence that would end it too.
+      await page.getByText('Download não concluído').waitFor({ timeout: 30_000 });
+      await page.getByText('Baixando arquivo…').waitFor({ state: 'detached' });
+      await portalFrame(page, '/login');
+      assert.deepEqual(await storedOnceSettled(page, before), before);
+      assert.equal(await page.getByText('Download concluído').count(), 0);
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

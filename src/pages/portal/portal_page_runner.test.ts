@@ -60,6 +60,21 @@ describe('the portal page runner', () => {
     expect(states.at(-1)?.view).toBe(0);
   });
 
+  it('a main-frame load starting in the live view ends the downloads of the document before', async () => {
+    const { runner, controller, device } = await runnerWithView(`${portal}/inicio`, false);
+    // Its waits never end: no timer outlives the test.
+    jest.mocked(device.runtime.delay).mockReturnValue(new Promise(() => {}));
+    runner.downloadReported(`${portal}/arquivos/relatorio.pdf`);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(controller.evaluateScript).toHaveBeenCalledTimes(1);
+    runner.dispatch({ type: 'loadingChanged', view: 1, loading: true });
+    runner.dispatch({ type: 'loadingChanged', view: 0, loading: false });
+    expect(runner.downloads.get()).toMatchObject({ running: [{}], failure: null });
+    runner.dispatch({ type: 'loadingChanged', view: 0, loading: true });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(runner.downloads.get()).toMatchObject({ running: [], failure: { id: 0 } });
+  });
+
   it.each<[string, string, boolean | undefined, boolean]>([
     ['stays on the login page', login, true, false],
     [

@@ -128,6 +128,11 @@ export function portalPageRunner(
   };
 
   function dispatch(event: PageEvent) {
+    // Before the download the new load may itself turn out to be (an attachment on iOS) opens.
+    if (event.type === 'loadingChanged' && event.loading && event.view === state.view) {
+      const controller = liveView();
+      if (controller) downloads.documentStarted(controller);
+    }
     const [next, effects] = pageTransition(state, event);
     state = next;
     render(next);

@@ -1,13 +1,15 @@
 import { fakeDevice } from '../../../test/fake_device';
-import { isBase64, transferHub } from './transfers';
+import { isBase64, silenceMs, transferHub, transferLimits } from './transfers';
 
 const b64 = (text: string) => Buffer.from(text).toString('base64');
 
-function hub() {
+function hub(clock?: Parameters<typeof transferHub>[2]) {
   const device = fakeDevice();
   const progressed = jest.fn();
-  return { device, progressed, hub: transferHub<string>(device.files, progressed) };
+  return { device, progressed, hub: transferHub<string>(device.files, progressed, clock) };
 }
+
+const settled = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('a transfer', () => {
   it('ends whole with the pieces in order, its draft handed to the owner', async () => {
@@ -44,15 +46,21 @@ describe('a transfer', () => {
     await transfers.handlers.chunk([transfer.key, 0, b64('abc')]);
     expect(await transfers.handlers.chunk([transfer.key, index, piece])).toBe(false);
     expect(await transfer.ended).toEqual(problem);
-    await new Promise((resolve) => setImmediate(resolve));
+    await settled();
     expect([...device.disk.keys()]).toEqual([]);
   });
 
-  it('ends too large by the size the page reports, or by what came', async () => {
+  it('ends too large by the size the page reports, or by what it says it has read', async () => {
     const { hub: transfers } = hub();
-    const reported = transfers.open('/docs', 'save')!;
-    expect(transfers.handlers.progress([reported.key, 0, 200 * 1024 * 1024 + 1])).toBe(false);
-    expect(await reported.ended).toEqual({ kind: 'tooLarge', bytes: 200 * 1024 * 1024 + 1 });
+    const over = transferLimits.maxBytes + 1;
+    for (const report of [
+      [0, over],
+      [over, null],
+    ]) {
+      const transfer = transfers.open('/docs', 'save')!;
+      expect(transfers.handlers.progress([transfer.key, ...report])).toBe(false);
+      expect(await transfer.ended).toEqual({ kind: 'tooLarge', bytes: over });
+    }
   });
 
   it('cancelled, ends as such, and refuses what the page still sends', async () => {
@@ -64,11 +72,120 @@ describe('a transfer', () => {
     expect(transfers.handlers.progress([transfer.key, 3, 3])).toBe(false);
   });
 
-  it('opens at most two at once', () => {
+  it('leaves no draft when a piece and an ending report come in one turn', async () => {
+    const { hub: transfers, device } = hub();
+    const transfer = transfers.open('/docs', 'save')!;
+    const answer = transfers.handlers.chunk([transfer.key, 0, b64('abc')]);
+    transfers.fail(transfer.key, { kind: 'pageFailed', reason: null });
+    expect(await answer).toBe(false);
+    await settled();
+    expect([...device.disk.keys()]).toEqual([]);
+  });
+
+  it('opens at most two at once, and frees its place as it ends', () => {
     const { hub: transfers } = hub();
     expect(transfers.open('/docs', 'a')).not.toBeNull();
     expect(transfers.open('/docs', 'b')).not.toBeNull();
     expect(transfers.open('/docs', 'c')).toBeNull();
+    transfers.fail(transfers.list()[0]!.key, { kind: 'pageGone' });
+    expect(transfers.open('/docs', 'c')).not.toBeNull();
+  });
+});
+
+// The page's reports, in order ([loaded, total]); pieces of `piece` bytes come first.
+test.each<[string, number, [number, number | null][], { loaded: number; total: number | null }]>([
+  [
+    'a size that holds',
+    0,
+    [
+      [2, 10],
+      [6, 10],
+    ],
+    { loaded: 6, total: 10 },
+  ],
+  [
+    'a size told once, then not',
+    0,
+    [
+      [2, 10],
+      [6, null],
+    ],
+    { loaded: 6, total: 10 },
+  ],
+  ['a size of 0', 0, [[0, 0]], { loaded: 0, total: null }],
+  ['a negative size', 0, [[3, -5]], { loaded: 3, total: null }],
+  ['a size that is not a number', 0, [[3, NaN]], { loaded: 3, total: null }],
+  ['a size below what it says it read', 0, [[8, 4]], { loaded: 8, total: null }],
+  ['a size below what came in pieces', 6, [[0, 4]], { loaded: 6, total: null }],
+  [
+    'a size that changes, even back',
+    0,
+    [
+      [2, 10],
+      [4, 12],
+      [6, 10],
+    ],
+    { loaded: 6, total: null },
+  ],
+  [
+    'what it read going back',
+    0,
+    [
+      [6, 10],
+      [2, 10],
+    ],
+    { loaded: 6, total: 10 },
+  ],
+])('the progress shown for %s', async (_, piece, reports, shown) => {
+  const { hub: transfers } = hub();
+  const transfer = transfers.open('/docs', 'save')!;
+  if (piece > 0) await transfers.handlers.chunk([transfer.key, 0, b64('x'.repeat(piece))]);
+  for (const [loaded, total] of reports) transfers.handlers.progress([transfer.key, loaded, total]);
+  expect(transfer.progress).toEqual(shown);
+});
+
+describe('a transfer that hears nothing', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const timers = {
+    monotonicMs: () => Date.now(),
+    delay: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+  };
+
+  it('ends a minute after the last piece or report, its draft removed', async () => {
+    const { hub: transfers, device } = hub(timers);
+    const transfer = transfers.open('/docs', 'save')!;
+    await transfers.handlers.chunk([transfer.key, 0, b64('abc')]);
+    await jest.advanceTimersByTimeAsync(silenceMs - 1000);
+    transfers.handlers.progress([transfer.key, 3, null]);
+    await jest.advanceTimersByTimeAsync(silenceMs - 1000);
+    expect(transfer.running).toBe(true);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(transfer.running).toBe(false);
+    expect(await transfer.ended).toEqual({ kind: 'silent', ms: silenceMs });
+    await jest.advanceTimersByTimeAsync(0);
+    expect([...device.disk.keys()]).toEqual([]);
+    expect(transfers.count).toBe(0);
+  });
+
+  it('counts no time the app spent suspended as silence', async () => {
+    let now = 0;
+    const waits: (() => void)[] = [];
+    const wake = async (after: number) => {
+      now += after;
+      waits.splice(0).forEach((resolve) => resolve());
+      await jest.advanceTimersByTimeAsync(0);
+    };
+    const { hub: transfers } = hub({
+      monotonicMs: () => now,
+      delay: () => new Promise<void>((resolve) => waits.push(resolve)),
+    });
+    const transfer = transfers.open('/docs', 'save')!;
+    // The timer asked for a minute wakes five minutes on: the phone slept.
+    await wake(5 * silenceMs);
+    expect(transfer.running).toBe(true);
+    await wake(silenceMs);
+    expect(await transfer.ended).toEqual({ kind: 'silent', ms: silenceMs });
   });
 });
 

@@ -4,6 +4,7 @@
 import { base64Pieces, payloadBytes, type DataAddress } from '../../lib/data_address';
 import type { JsonValue } from '../../lib/script';
 import type { FileDraft, Files } from '../../platform/files';
+import type { Runtime } from '../../platform/runtime';
 import { handlerNames } from './contract';
 import type { DownloadProblem } from './downloads/problem';
 
@@ -28,6 +29,15 @@ export const maxPieceMessageLength = chunkChars + 16 * KiB;
 
 /** At most this many files cross at once: each holds a draft and a few pieces. */
 export const maxTransfers = 2;
+
+/**
+ * A transfer that hears nothing for this long (no piece, no progress report, no piece of its
+ * written) ends: a page that went without a word (Chromium reports nothing) never sends the rest.
+ */
+export const silenceMs = 60_000;
+
+/** A wait that ends this much later than asked was spent suspended: that is not the page's silence. */
+const suspendedSlackMs = 5_000;
 
 /** Standard alphabet, padded: what the native decoders accept without guessing. */
 export function isBase64(text: string): boolean {
@@ -66,6 +76,8 @@ export interface Transfer<Purpose> {
   readonly progress: TransferProgress;
   /** False once it has ended, however it did. */
   readonly running: boolean;
+  /** The page reads the file (not the app, from a data: address it holds): it needs the page. */
+  readonly fromPage: boolean;
   /** Settles once, as it ends; with a problem, what was written is gone. */
   readonly ended: Promise<TransferEnd>;
 }
@@ -74,6 +86,7 @@ interface Running<Purpose> extends Transfer<Purpose> {
   directory: string;
   progress: TransferProgress;
   running: boolean;
+  fromPage: boolean;
   draft: Promise<FileDraft> | null;
   /** The appends, one after another. */
   writes: Promise<unknown>;
@@ -81,6 +94,10 @@ interface Running<Purpose> extends Transfer<Purpose> {
   bytes: number;
   /** The last piece came: any other piece after it is a fault of the page's. */
   lastCame: boolean;
+  /** When it last heard of the file (the runtime's monotonic clock). */
+  heard: number;
+  /** The page changed the size it reports, or said less than came: no size of its is believed. */
+  sizeDoubted: boolean;
   settle(end: TransferEnd): void;
 }
 
@@ -94,12 +111,33 @@ class PieceRefused extends Error {
 }
 
 /**
+ * The progress to show: what came (never less than the pieces hold) and the size the page reports
+ * while it is believable: above zero, at least what came, and the same in every report.
+ */
+function nextProgress(
+  transfer: Running<unknown>,
+  loaded: number,
+  total: number | null,
+): TransferProgress {
+  const size = total !== null && Number.isFinite(total) && total > 0 ? total : null;
+  const shown = Math.max(loaded, transfer.bytes, transfer.progress.loaded);
+  const known = transfer.progress.total;
+  const next = size ?? known;
+  if ((size !== null && known !== null && size !== known) || (next !== null && next < shown)) {
+    transfer.sizeDoubted = true;
+  }
+  return { loaded: shown, total: transfer.sizeDoubted ? null : next };
+}
+
+/**
  * The files crossing from the page, each under a key; their pieces arrive through `handlers`, and
- * each read further is told to `progressed`.
+ * each read further is told to `progressed`. With a `clock`, one that hears nothing for
+ * `silenceMs` ends.
  */
 export function transferHub<Purpose>(
   files: Files,
   progressed: (transfer: Transfer<Purpose>) => void,
+  clock?: Pick<Runtime, 'monotonicMs' | 'delay'>,
 ) {
   const running = new Map<string, Running<Purpose>>();
   let counter = 0;
@@ -107,23 +145,40 @@ export function transferHub<Purpose>(
   const draftOf = (transfer: Running<Purpose>) =>
     (transfer.draft ??= files.draft(transfer.directory));
 
+  const hear = (transfer: Running<Purpose>) => {
+    if (clock) transfer.heard = clock.monotonicMs();
+  };
+
   /** Ends it once; what was written is removed unless it became the owner's. */
   const end = (transfer: Running<Purpose>, how: TransferEnd) => {
     if (!transfer.running) return;
     transfer.running = false;
     running.delete(transfer.key);
     if (how.kind !== 'whole') {
-      const draft = transfer.draft;
-      // After the appends under way: a draft removed under them could be made again by one.
-      if (draft) {
-        void transfer.writes
-          .catch(() => {})
-          .then(() => draft)
-          .then((d) => d.discard())
-          .catch(() => {});
-      }
+      // After the appends under way, and read then: one queued in this turn makes the draft later.
+      void transfer.writes
+        .catch(() => {})
+        .then(() => transfer.draft?.then((draft) => draft.discard()))
+        .catch(() => {});
     }
     transfer.settle(how);
+  };
+
+  const watch = async (transfer: Running<Purpose>, timer: NonNullable<typeof clock>) => {
+    let wait = silenceMs;
+    while (transfer.running) {
+      const asked = timer.monotonicMs();
+      await timer.delay(wait);
+      if (!transfer.running) return;
+      const now = timer.monotonicMs();
+      if (now - asked > wait + suspendedSlackMs) transfer.heard = now;
+      const silent = now - transfer.heard;
+      if (silent >= silenceMs) {
+        end(transfer, { kind: 'silent', ms: silent });
+        return;
+      }
+      wait = silenceMs - silent;
+    }
   };
 
   const failure = (error: unknown): DownloadProblem =>
@@ -140,12 +195,13 @@ export function transferHub<Purpose>(
     if (transfer.bytes > transferLimits.maxBytes) {
       throw new PieceRefused({ kind: 'tooLarge', bytes: transfer.bytes });
     }
-    if (transfer.bytes > transfer.progress.loaded) {
-      transfer.progress = { ...transfer.progress, loaded: transfer.bytes };
-    }
+    transfer.progress = nextProgress(transfer, transfer.bytes, transfer.progress.total);
     const write = transfer.writes.then(async () => {
+      // Ended meanwhile: no draft is made for it.
+      if (!transfer.running) return;
       const draft = await draftOf(transfer);
       if (base64 !== '') await draft.append(base64);
+      hear(transfer);
     });
     transfer.writes = write;
     return write;
@@ -157,6 +213,7 @@ export function transferHub<Purpose>(
     base64: string,
     index: number | null,
   ): Promise<boolean> => {
+    hear(transfer);
     try {
       await append(transfer, base64, index);
       return transfer.running;
@@ -204,15 +261,19 @@ export function transferHub<Purpose>(
         directory: typeof directory === 'string' ? directory : directory(key),
         progress: { loaded: 0, total: null },
         running: true,
+        fromPage: true,
         draft: null,
         writes: Promise.resolve(),
         nextIndex: 0,
         bytes: 0,
         lastCame: false,
+        heard: clock?.monotonicMs() ?? 0,
+        sizeDoubted: false,
         ended,
         settle,
       };
       running.set(transfer.key, transfer);
+      if (clock) void watch(transfer, clock);
       return transfer as Transfer<Purpose>;
     },
     /** Stops it: nothing is left of it. */
@@ -229,12 +290,13 @@ export function transferHub<Purpose>(
     async writeData(key: string, address: string, data: DataAddress) {
       const transfer = running.get(key);
       if (!transfer) return;
+      transfer.fromPage = false;
       const size = payloadBytes(address, data);
       if (size > transferLimits.maxBytes) {
         end(transfer, { kind: 'tooLarge', bytes: size });
         return;
       }
-      transfer.progress = { loaded: 0, total: size };
+      transfer.progress = nextProgress(transfer, 0, size);
       try {
         for (const piece of base64Pieces(address, data, chunkChars)) {
           if (!(await appended(transfer, piece, null))) return;
@@ -263,13 +325,16 @@ export function transferHub<Purpose>(
         const [key, loaded, total] = args;
         const transfer = typeof key === 'string' ? running.get(key) : undefined;
         if (!transfer) return false;
+        hear(transfer);
         if (typeof loaded === 'number' && Number.isFinite(loaded)) {
           const size = typeof total === 'number' && Number.isFinite(total) ? total : null;
-          if (size !== null && size > transferLimits.maxBytes) {
-            end(transfer, { kind: 'tooLarge', bytes: size });
+          // What it says it has read, or will, is over the limit.
+          const claimed = Math.max(loaded, size ?? 0);
+          if (claimed > transferLimits.maxBytes) {
+            end(transfer, { kind: 'tooLarge', bytes: claimed });
             return false;
           }
-          transfer.progress = { loaded: Math.max(loaded, transfer.bytes), total: size };
+          transfer.progress = nextProgress(transfer, loaded, size);
           progressed(transfer);
         }
         return true;

@@ -19,7 +19,7 @@ import { PortalLocation } from '../location';
 import { pageProbes } from '../probe';
 import { registerPagePrint } from '../print';
 import { registerPortalPush } from '../push';
-import { maxPieceMessageLength, transferLimits } from '../transfers';
+import { maxPieceMessageLength, silenceMs, transferLimits } from '../transfers';
 import { pageDownloads } from '.';
 import { base64Script, cancelReadScript } from './scripts';
 import { sharedFileName } from './share';
@@ -222,6 +222,7 @@ describe('a download read back in pieces', () => {
 
   it.each([
     ['a new web view', (page: Page) => page.downloads.register(fakeController().controller)],
+    ['a new document in its view', (page: Page) => page.downloads.documentStarted(page.controller)],
     ['the pages gone with no word', (page: Page) => page.downloads.endAll()],
   ])('ends what a page was sending at %s: the dialog, nothing on disk', async (_, gone) => {
     const page = downloadsPage();
@@ -232,6 +233,43 @@ describe('a download read back in pieces', () => {
     await act(async () => {});
     expect(screen.queryByText('Baixando arquivo…')).toBeNull();
     expect(screen.getByText('Download não concluído')).toBeTruthy();
+    expect(page.files()).toEqual([]);
+    // Its place is free: two more start.
+    await started(page, `${blob}-a`);
+    await started(page, `${blob}-b`);
+    expect(page.device.log.join('\n')).not.toContain('busy');
+  });
+
+  it('a download the new load itself turns out to be goes on; one still opening from the page before ends', async () => {
+    const page = downloadsPage('ios');
+    // An attachment on iOS, or a blob: navigation made a download, is told after its load began.
+    act(() => page.downloads.documentStarted(page.controller));
+    await send(page, await started(page), [b64('abc')]);
+    expect(screen.getByText('Download concluído')).toBeTruthy();
+
+    let found!: (directory: string) => void;
+    jest
+      .mocked(page.device.directories.documentsDirectory)
+      .mockReturnValueOnce(new Promise((resolve) => (found = resolve)));
+    await act(async () => page.downloads.start(page.controller, `${blob}-2`));
+    act(() => page.downloads.documentStarted(page.controller));
+    await act(async () => found(documents));
+    expect(screen.getByText('Download não concluído')).toBeTruthy();
+    expect(page.device.log.at(-1)).toBe('Download not saved (problem: pageGone)');
+    // No read was asked of the new document.
+    expect(page.controller.evaluateScript).toHaveBeenCalledTimes(1);
+  });
+
+  it('a read that hears nothing for a minute ends, and the page is told to stop it', async () => {
+    const page = downloadsPage();
+    const key = await started(page);
+    await page.call(handlerNames.downloadChunk, key, 0, b64('abc'));
+    page.device.advanceClock(silenceMs);
+    await page.elapse();
+    await act(async () => {});
+    expect(screen.getByText('Download não concluído')).toBeTruthy();
+    expect(page.device.log).toEqual([`Download not saved (problem: silent, ms: ${silenceMs})`]);
+    expect(page.controller.evaluateScript).toHaveBeenLastCalledWith(cancelReadScript(key));
     expect(page.files()).toEqual([]);
   });
 
@@ -436,7 +474,7 @@ describe('the progress view', () => {
     await page.call(handlerNames.downloadProgress, key, 0, null);
     await page.elapse();
     expect(screen.getByText('Baixando arquivo…')).toBeTruthy();
-    expect(screen.getByText('0,0 MB recebidos')).toBeTruthy();
+    expect(screen.getByText('0,0 MB')).toBeTruthy();
     expect(screen.getByTestId('download-progress-bar').props.accessibilityValue).toEqual({});
 
     await page.call(handlerNames.downloadProgress, key, 5 * MiB, 20 * MiB);
@@ -515,6 +553,25 @@ describe('a data: download', () => {
     const page = downloadsPage();
     await act(async () => page.downloads.start(page.controller, 'data:text/csv,a', 'março.csv'));
     expect(page.files()).toEqual([`${documents}/março.csv`]);
+  });
+
+  it('is written on when its page begins a new document: it needs no page', async () => {
+    const page = downloadsPage();
+    const draft = jest.mocked(page.device.files.draft);
+    const made = draft.getMockImplementation()!;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    draft.mockImplementationOnce(async (directory) => {
+      const real = await made(directory);
+      return { ...real, append: async (base64) => held.then(() => real.append(base64)) };
+    });
+    await act(async () =>
+      page.downloads.start(page.controller, `data:text/csv;base64,${b64('a;b')}`),
+    );
+    act(() => page.downloads.documentStarted(page.controller));
+    await act(async () => release());
+    expect(page.device.disk.get(`${documents}/fileName.csv`)!.toString()).toBe('a;b');
+    expect(screen.getByText('Download concluído')).toBeTruthy();
   });
 
   it('a payload larger than the limit is not written', async () => {

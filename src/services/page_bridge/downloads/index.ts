@@ -41,6 +41,11 @@ export interface PageDownloads {
   start(controller: WebViewController, address: string, pageName?: string): void;
   /** A download the page started ends in no saved file: logged, and the user is told. */
   failed(problem: DownloadProblem): void;
+  /**
+   * `controller`'s main frame began loading a new document: the files the one before was
+   * sending end in no file.
+   */
+  documentStarted(controller: WebViewController): void;
   /** The pages are gone, with no word: the files they were sending end in no file. */
   endAll(): void;
   view: DownloadsView;
@@ -72,6 +77,7 @@ export function pageDownloads(device: DownloadDevice): PageDownloads {
   return {
     start: starts.start,
     failed,
+    documentStarted: jobs.documentStarted,
     endAll: () => jobs.endSentFrom(),
     register(controller) {
       jobs.endSentFrom(controller);

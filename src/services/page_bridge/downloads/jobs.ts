@@ -1,5 +1,5 @@
 // The transfers under way, each for a job of the app's (a save, a share): opened within the
-// limit, shown after a second, ended by the page's going or the user's "CANCELAR".
+// limit, shown after a second, ended by the page's going, its silence or the user's "CANCELAR".
 import type { Device } from '../../../platform';
 import type { WebViewController } from '../../../platform/webview';
 import { maxTransfers, transferHub, type Transfer, type TransferEnd } from '../transfers';
@@ -24,9 +24,15 @@ export function transferJobs(
   store: DownloadsStore,
 ) {
   const { logger } = device;
-  const hub = transferHub<Job>(device.files, (transfer) =>
-    store.dispatch({ type: 'progressed', key: transfer.key, progress: transfer.progress }),
+  const hub = transferHub<Job>(
+    device.files,
+    (transfer) =>
+      store.dispatch({ type: 'progressed', key: transfer.key, progress: transfer.progress }),
+    device.runtime,
   );
+  // How many main-frame documents each view has begun: a file is read from the one it began in.
+  const documents = new WeakMap<WebViewController, number>();
+  const documentOf = (controller: WebViewController) => documents.get(controller) ?? 0;
 
   /**
    * A new transfer of a file read from `controller`'s page into the directory `directoryOf`
@@ -39,7 +45,10 @@ export function transferJobs(
   ): Promise<JobTransfer | DownloadProblem> {
     const busy = { kind: 'busy', running: maxTransfers } as const;
     if (hub.count >= maxTransfers) return busy;
+    const document = documentOf(controller);
     const directory = await directoryOf();
+    // Its page went while the folder was found.
+    if (documentOf(controller) !== document) return { kind: 'pageGone' };
     const job: Job = { controller, settled: Promise.resolve() };
     const transfer = hub.open(directory, job);
     if (!transfer) return busy;
@@ -48,6 +57,7 @@ export function transferJobs(
     job.settled = transfer.ended
       .then((end) => {
         store.dispatch({ type: 'ended', key });
+        if (end.kind === 'silent') void stopRead(transfer);
         return settle(end);
       })
       .catch((error: unknown) => logger.error('Carrying out how a download ended', error));
@@ -60,15 +70,31 @@ export function transferJobs(
     return transfer;
   }
 
+  const stopRead = (transfer: JobTransfer) =>
+    transfer.purpose.controller
+      .evaluateScript(cancelReadScript(transfer.key))
+      .catch((error: unknown) => logger.error('Stopping the page read', error));
+
   /** The user's "CANCELAR": the transfer and the page's read of it stop, nothing is saved. */
   function cancel(key: string) {
     const transfer = hub.find(key);
     if (!transfer?.running) return;
     logger.info('Download cancelled');
     hub.cancel(key);
-    transfer.purpose.controller
-      .evaluateScript(cancelReadScript(key))
-      .catch((error: unknown) => logger.error('Stopping the page read', error));
+    void stopRead(transfer);
+  }
+
+  /**
+   * `controller`'s main frame began a new document: what the one before was reading ends, as
+   * no more of it will come. What the app writes from an address it holds goes on.
+   */
+  function documentStarted(controller: WebViewController) {
+    documents.set(controller, documentOf(controller) + 1);
+    for (const transfer of hub.list()) {
+      if (transfer.purpose.controller === controller && transfer.fromPage) {
+        hub.fail(transfer.key, { kind: 'pageGone' });
+      }
+    }
   }
 
   /** Ends what pages other than `keep`'s (all, without one) were sending. */
@@ -96,7 +122,7 @@ export function transferJobs(
     return answer;
   }
 
-  return { hub, open, cancel, endSentFrom, cancelSentFrom, settling };
+  return { hub, open, cancel, documentStarted, endSentFrom, cancelSentFrom, settling };
 }
 
 export type TransferJobs = ReturnType<typeof transferJobs>;

@@ -19,8 +19,10 @@ export type DownloadProblem =
   | { kind: 'callTooLong'; length: number }
   /** base64.js or download_catcher.js could not read it; the reason is the page's, made safe. */
   | { kind: 'pageFailed'; reason: string | null }
-  /** The page sending it is gone: a new web view, or the pages ended with no word. */
+  /** The page sending it is gone: a new document or web view, or the pages ended with no word. */
   | { kind: 'pageGone' }
+  /** Nothing came of it for this long. */
+  | { kind: 'silent'; ms: number }
   | { kind: 'noWebView' }
   /** The user stopped it: to the page, a dismissed share. */
   | { kind: 'cancelled' }
