@@ -139,6 +139,15 @@ export function portalPageRunner(
     for (const effect of effects) perform(effect);
   }
 
+  /** Reports probe `probe` unanswered after `ms`, with where the view is then. */
+  function timeOutProbe(controller: WebViewController, probe: number, ms: number) {
+    then(
+      runtime.delay(ms).then(() => controller.getUrl()),
+      (url) => ({ type: 'probeTimedOut', probe, url, now: runtime.monotonicMs() }),
+      'Waiting for a sign of life',
+    );
+  }
+
   function perform(effect: PageEffect) {
     switch (effect.type) {
       case 'readStartAddress': {
@@ -183,12 +192,7 @@ export function portalPageRunner(
         const controller = liveView();
         if (!controller) return;
         probes.send(controller);
-        const { probe } = effect;
-        then(
-          runtime.delay(effect.timeoutMs).then(() => controller.getUrl()),
-          (url) => ({ type: 'probeTimedOut', probe, url, now: runtime.monotonicMs() }),
-          'Asking the page for a sign of life',
-        );
+        timeOutProbe(controller, effect.probe, effect.timeoutMs);
         return;
       }
       case 'checkPortal': {
@@ -204,13 +208,7 @@ export function portalPageRunner(
       }
       case 'probeWait': {
         const controller = liveView();
-        if (!controller) return;
-        const { probe } = effect;
-        then(
-          runtime.delay(effect.ms).then(() => controller.getUrl()),
-          (url) => ({ type: 'probeTimedOut', probe, url, now: runtime.monotonicMs() }),
-          'Waiting for a sign of life',
-        );
+        if (controller) timeOutProbe(controller, effect.probe, effect.ms);
         return;
       }
       case 'log':
