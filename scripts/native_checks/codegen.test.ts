@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 
 import { codegenLibraries, reactNativeDirOf, runCodegen } from './codegen';
 
-const spec = (body: string) => `import type { TurboModule } from 'react-native';
+const moduleSource = (body: string) => `import type { TurboModule } from 'react-native';
 import { TurboModuleRegistry } from 'react-native';
 export interface Spec extends TurboModule {
   ${body}
@@ -32,9 +32,9 @@ describe('the codegen of the libraries that declare it', () => {
 
   it('generates both systems for readable specs, and names a library it cannot read', () => {
     const packages = [
-      library('good', spec('add(a: number, b: number): Promise<number>;')),
+      library('good', moduleSource('add(a: number, b: number): Promise<number>;')),
       // A union of a number and a string has no native type.
-      library('broken', spec('add(a: number | string): void;')),
+      library('broken', moduleSource('add(a: number | string): void;')),
       { name: 'plain', dir: join(dir, 'plain') },
     ];
     write('plain/package.json', JSON.stringify({ name: 'plain' }));
