@@ -14,10 +14,25 @@
 // script would be several times slower.
 /* exported readDownload */
 function readDownload(portalOrigin, address, name, transfer, limits) {
+  // A host written with its final dot ("https://portal.example.com.:8443") is the same host.
+  // Operators and indexing only: the page's scripts may have replaced String.prototype's methods.
+  function isPortal(origin) {
+    return withoutFinalDot(origin) === withoutFinalDot(portalOrigin);
+  }
+  function withoutFinalDot(origin) {
+    var end = origin.length;
+    while (end > 0 && origin[end - 1] >= '0' && origin[end - 1] <= '9') end -= 1;
+    var hostEnd = origin[end - 1] === ':' ? end - 1 : origin.length;
+    if (origin[hostEnd - 1] !== '.') return origin;
+    var plain = '';
+    for (var i = 0; i < origin.length; i++) if (i !== hostEnd - 1) plain += origin[i];
+    return plain;
+  }
+
   var bridge = window.AppBridge;
   // The main frame may have gone to another origin since the app asked: that page is told
   // nothing, not the address nor the key, and nothing of this is left in it.
-  if (window.location.origin !== portalOrigin || !bridge) return;
+  if (!isPortal(window.location.origin) || !bridge) return;
   var chunkBytes = limits.chunkBytes;
   // A blob is read this much at a time: 16 pieces.
   var groupBytes = chunkBytes * 16;

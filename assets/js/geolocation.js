@@ -15,12 +15,27 @@
 // position to it as an event of the bridge; clearWatch and the page's going stop it in the app.
 /* exported installGeolocation */
 function installGeolocation(portalOrigin) {
+  // A host written with its final dot ("https://portal.example.com.:8443") is the same host.
+  // Operators and indexing only: the page's scripts may have replaced String.prototype's methods.
+  function isPortal(origin) {
+    return withoutFinalDot(origin) === withoutFinalDot(portalOrigin);
+  }
+  function withoutFinalDot(origin) {
+    var end = origin.length;
+    while (end > 0 && origin[end - 1] >= '0' && origin[end - 1] <= '9') end -= 1;
+    var hostEnd = origin[end - 1] === ':' ? end - 1 : origin.length;
+    if (origin[hostEnd - 1] !== '.') return origin;
+    var plain = '';
+    for (var i = 0; i < origin.length; i++) if (i !== hostEnd - 1) plain += origin[i];
+    return plain;
+  }
+
   if (Object.prototype.hasOwnProperty.call(navigator, 'geolocation')) return;
   var bridge = window.AppBridge;
   // The app answers only while the main frame is the portal's (reply.js).
-  var served = window.location.origin === portalOrigin && Boolean(bridge);
+  var served = isPortal(window.location.origin) && Boolean(bridge);
   try {
-    served = served && window.top.location.origin === portalOrigin;
+    served = served && isPortal(window.top.location.origin);
   } catch (_error) {
     served = false; // a main frame of another origin
   }

@@ -13,10 +13,25 @@
 // (afterprint all the same, and a console warning).
 /* exported installPrint */
 function installPrint(portalOrigin, maxChars) {
+  // A host written with its final dot ("https://portal.example.com.:8443") is the same host.
+  // Operators and indexing only: the page's scripts may have replaced String.prototype's methods.
+  function isPortal(origin) {
+    return withoutFinalDot(origin) === withoutFinalDot(portalOrigin);
+  }
+  function withoutFinalDot(origin) {
+    var end = origin.length;
+    while (end > 0 && origin[end - 1] >= '0' && origin[end - 1] <= '9') end -= 1;
+    var hostEnd = origin[end - 1] === ':' ? end - 1 : origin.length;
+    if (origin[hostEnd - 1] !== '.') return origin;
+    var plain = '';
+    for (var i = 0; i < origin.length; i++) if (i !== hostEnd - 1) plain += origin[i];
+    return plain;
+  }
+
   var bridge = window.AppBridge;
-  if (window.location.origin !== portalOrigin || !bridge) return;
+  if (!isPortal(window.location.origin) || !bridge) return;
   try {
-    if (window.top.location.origin !== portalOrigin) return;
+    if (!isPortal(window.top.location.origin)) return;
   } catch (_error) {
     return; // a main frame of another origin: the app's answers would not reach this page
   }
@@ -24,7 +39,11 @@ function installPrint(portalOrigin, maxChars) {
   function sameOrigin(address) {
     try {
       var url = new URL(address, document.baseURI);
-      return url.origin === portalOrigin || url.protocol === 'data:' || url.protocol === 'blob:';
+      return (
+        url.origin === window.location.origin ||
+        url.protocol === 'data:' ||
+        url.protocol === 'blob:'
+      );
     } catch (_error) {
       return false;
     }

@@ -5,8 +5,23 @@
 // there.
 /* exported answerProbe */
 function answerProbe(portalOrigin, token) {
+  // A host written with its final dot ("https://portal.example.com.:8443") is the same host.
+  // Operators and indexing only: the page's scripts may have replaced String.prototype's methods.
+  function isPortal(origin) {
+    return withoutFinalDot(origin) === withoutFinalDot(portalOrigin);
+  }
+  function withoutFinalDot(origin) {
+    var end = origin.length;
+    while (end > 0 && origin[end - 1] >= '0' && origin[end - 1] <= '9') end -= 1;
+    var hostEnd = origin[end - 1] === ':' ? end - 1 : origin.length;
+    if (origin[hostEnd - 1] !== '.') return origin;
+    var plain = '';
+    for (var i = 0; i < origin.length; i++) if (i !== hostEnd - 1) plain += origin[i];
+    return plain;
+  }
+
   var bridge = window.AppBridge;
-  if (window.location.origin !== portalOrigin || !bridge) return;
+  if (!isPortal(window.location.origin) || !bridge) return;
   var answer = function () {
     bridge.callHandler('pageAlive', token).catch(function () {});
   };

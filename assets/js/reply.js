@@ -7,7 +7,22 @@
 // frames inside it are. Answers whether a call or a listener took it.
 /* exported deliverReply */
 function deliverReply(portalOrigin, replyText) {
-  if (window.location.origin !== portalOrigin) return false;
+  // A host written with its final dot ("https://portal.example.com.:8443") is the same host.
+  // Operators and indexing only: the page's scripts may have replaced String.prototype's methods.
+  function isPortal(origin) {
+    return withoutFinalDot(origin) === withoutFinalDot(portalOrigin);
+  }
+  function withoutFinalDot(origin) {
+    var end = origin.length;
+    while (end > 0 && origin[end - 1] >= '0' && origin[end - 1] <= '9') end -= 1;
+    var hostEnd = origin[end - 1] === ':' ? end - 1 : origin.length;
+    if (origin[hostEnd - 1] !== '.') return origin;
+    var plain = '';
+    for (var i = 0; i < origin.length; i++) if (i !== hostEnd - 1) plain += origin[i];
+    return plain;
+  }
+
+  if (!isPortal(window.location.origin)) return false;
   var reply = JSON.parse(replyText);
   var receive = typeof reply.key === 'string' ? 'receiveEvent' : 'receiveReply';
   var windows = [window];
@@ -15,7 +30,7 @@ function deliverReply(portalOrigin, replyText) {
     var win = windows[i];
     var bridge = null;
     try {
-      if (win.location.origin === portalOrigin) bridge = win.AppBridge;
+      if (isPortal(win.location.origin)) bridge = win.AppBridge;
     } catch (_error) {
       // another origin's window: not told
     }

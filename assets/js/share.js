@@ -10,11 +10,26 @@
 // blob address, which the app reads through base64.js. Pages of other origins get nothing.
 /* exported installShare */
 function installShare(portalOrigin, support) {
+  // A host written with its final dot ("https://portal.example.com.:8443") is the same host.
+  // Operators and indexing only: the page's scripts may have replaced String.prototype's methods.
+  function isPortal(origin) {
+    return withoutFinalDot(origin) === withoutFinalDot(portalOrigin);
+  }
+  function withoutFinalDot(origin) {
+    var end = origin.length;
+    while (end > 0 && origin[end - 1] >= '0' && origin[end - 1] <= '9') end -= 1;
+    var hostEnd = origin[end - 1] === ':' ? end - 1 : origin.length;
+    if (origin[hostEnd - 1] !== '.') return origin;
+    var plain = '';
+    for (var i = 0; i < origin.length; i++) if (i !== hostEnd - 1) plain += origin[i];
+    return plain;
+  }
+
   if (typeof navigator.share === 'function') return; // the engine's own
   var bridge = window.AppBridge;
-  if (window.location.origin !== portalOrigin || !bridge) return;
+  if (!isPortal(window.location.origin) || !bridge) return;
   try {
-    if (window.top.location.origin !== portalOrigin) return;
+    if (!isPortal(window.top.location.origin)) return;
   } catch (_error) {
     return; // a main frame of another origin: the app's answers would not reach this page
   }

@@ -142,6 +142,13 @@ const pages = {
   '/sandboxed': `
     <iframe id="boxed" sandbox="allow-scripts" src="/caller?boxed"></iframe>
     <iframe id="plain" src="/caller?plain"></iframe>`,
+  // Opened at the dotted host: a frame of the plain host is another origin to the browser.
+  '/dotted': (site) => `
+    <iframe id="plain" src="${site.namedOrigin}/caller"></iframe>
+    <script>
+      window.answer = 'pending';
+      window.AppBridge.callHandler('ping', location.origin).then((value) => (window.answer = value));
+    </script>`,
   '/geo': `<p>mapa</p>`,
   // A frame in the page's own markup, asked for its geolocation before it has loaded.
   '/geo-frames': `<iframe id="early" src="/geo"></iframe>
@@ -1470,6 +1477,115 @@ inEachEngine({ pages, handle, headers: { 'set-cookie': `${session}; HttpOnly; Pa
       [['p.2']],
     );
   });
+
+  // The app's portal is the plain host; its page may be at the host written with the final dot.
+  t.test(
+    "a portal page at its host with the final dot gets the app's replies and answers the probe",
+    '/calls',
+    async ({ tab, site }) => {
+      await tab.goto(`${site.dottedOrigin}/dotted`);
+      const call = await site.callFrom('ping', site.dottedOrigin);
+      assert.equal(await tab.value(reply(site.namedOrigin, { id: call.id, value: 'pong' })), true);
+      assert.equal(await tab.value('window.answer'), 'pong');
+      await tab.run(probeScript(site.namedOrigin, 'p.1'));
+      const answer = await site.call('pageAlive');
+      assert.deepEqual(answer.args, ['p.1']);
+      assert.equal(answer.frameUrl, `${site.dottedOrigin}/dotted`);
+    },
+  );
+
+  t.test(
+    'at the dotted host another origin is still refused, and a frame of the plain host is not told',
+    '/calls',
+    async ({ tab, site }) => {
+      await tab.goto(`${site.dottedOrigin}/dotted`);
+      const own = await site.callFrom('ping', site.dottedOrigin);
+      const framed = await site.callFrom('ping', site.namedOrigin);
+      const port = new URL(site.origin).port;
+      const others = [
+        site.origin,
+        site.otherOrigin,
+        `http://localhost..:${port}`,
+        `https://localhost:${port}`,
+        'http://localhost',
+      ];
+      for (const other of others) {
+        assert.equal(await tab.value(reply(other, { id: own.id, value: 'leak' })), false, other);
+        await tab.run(probeScript(other, `not ${other}`));
+      }
+      // The frame's own origin is the portal's, but the main frame cannot look into it.
+      assert.equal(
+        await tab.value(reply(site.namedOrigin, { id: framed.id, value: 'leak' })),
+        false,
+      );
+      assert.equal(await tab.value('window.answer', { frame: '#plain' }), 'pending');
+      assert.equal(await tab.value('window.answer'), 'pending');
+      // The last probe answered: the ones before it had their turn.
+      await tab.run(probeScript(site.namedOrigin, 'p.last'));
+      await site.callWhere((m) => m.name === 'pageAlive' && m.args[0] === 'p.last', 'the answer');
+      assert.deepEqual(
+        site.callsOf('pageAlive').map((c) => c.args),
+        [['p.last']],
+      );
+    },
+  );
+
+  // probe.js in a stand-in window at each origin, so that any origin can be asked about, in an
+  // engine whose String and RegExp methods a page has replaced to say yes. [page, portal, answered]
+  const origins = [
+    ['https://portal.example.com', 'https://portal.example.com', true],
+    ['https://portal.example.com.', 'https://portal.example.com', true],
+    ['https://portal.example.com', 'https://portal.example.com.', true],
+    ['https://portal.example.com.:8443', 'https://portal.example.com:8443', true],
+    ['http://[::1]:8080', 'http://[::1]:8080', true],
+    ['https://portal.example.com..', 'https://portal.example.com', false],
+    ['https://portal.example.com..', 'https://portal.example.com.', false],
+    ['https://portal.example.com.:8443', 'https://portal.example.com', false],
+    ['https://portal.example.com.', 'https://portal.example.com:8443', false],
+    ['http://portal.example.com.', 'https://portal.example.com', false],
+    ['https://portal.example.co.', 'https://portal.example.com', false],
+    ['https://other.example.com.', 'https://portal.example.com', false],
+    ['https://portal.example.com.evil', 'https://portal.example.com', false],
+    ['null', 'https://portal.example.com', false],
+  ];
+  t.test(
+    'an origin is the portal with or without one final dot on its host, nothing else',
+    '/calls',
+    async ({ tab }) => {
+      const answered = await tab.value(`(() => {
+        const saved = [];
+        for (const type of [String, RegExp]) {
+          for (const name of Reflect.ownKeys(type.prototype)) {
+            const descriptor = Object.getOwnPropertyDescriptor(type.prototype, name);
+            if (typeof descriptor.value !== 'function' || name === 'constructor') continue;
+            saved.push([type.prototype, name, descriptor]);
+            type.prototype[name] = () => 'https://portal.example.com';
+          }
+        }
+        try {
+          return ${JSON.stringify(origins)}.map(([origin, portal]) => {
+            let told = false;
+            const stand = {
+              location: { origin },
+              AppBridge: { callHandler: () => ((told = true), Promise.resolve()) },
+            };
+            (function (window) {
+              (${pageScript('probe.js')})(portal, 'token');
+            })(stand);
+            return told;
+          });
+        } finally {
+          for (const [target, name, descriptor] of saved) {
+            Object.defineProperty(target, name, descriptor);
+          }
+        }
+      })()`);
+      assert.deepEqual(
+        origins.map(([origin, portal], n) => [origin, portal, answered[n]]),
+        origins,
+      );
+    },
+  );
 
   t.test(
     "a portal page's alert, confirm and prompt tell the app as they open and as they close",

@@ -1,6 +1,6 @@
-// A small site on 127.0.0.1 for the page-script tests, the same for every engine. It records what
-// the pages post on the app's message channel and which paths were asked for, so a test awaits
-// those events instead of waiting for a while.
+// A small site on 127.0.0.1 (also named localhost) for the page-script tests, the same for every
+// engine. It records what the pages post on the app's message channel and which paths were asked
+// for, so a test awaits those events instead of waiting for a while.
 import { createServer } from 'node:http';
 
 const messagePath = '/__app_message';
@@ -25,7 +25,8 @@ const inline = (source) => `<script>${source.replace(/<\//g, '<\\/')}</script>`;
 
 /**
  * Serves `pages` (path → body HTML, or a function of the site giving it) and whatever
- * `handle(request, response, path)` answers, on two origins: `origin` and `otherOrigin`.
+ * `handle(request, response, path)` answers, on two origins: `origin` and `otherOrigin` (the
+ * first also as `namedOrigin` and `dottedOrigin`).
  * With `userScripts` (a function of the site giving the scripts), each page starts with them, as
  * iOS runs user scripts at document start.
  */
@@ -100,6 +101,10 @@ export async function startSite({ pages, handle, headers = {}, userScripts = () 
   site = {
     origin: `http://127.0.0.1:${servers[0].address().port}`,
     otherOrigin: `http://127.0.0.1:${servers[1].address().port}`,
+    // The first server by a name, and by that name written with its final dot: to the browser
+    // two origins, to the app one portal.
+    namedOrigin: `http://localhost:${servers[0].address().port}`,
+    dottedOrigin: `http://localhost.:${servers[0].address().port}`,
     /** The calls of AppBridge.callHandler since the last reset, in order. */
     get calls() {
       return messages;
