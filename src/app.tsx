@@ -42,7 +42,8 @@ export function App() {
     };
   }, [preferences, logger]);
 
-  // Before the portal's web view exists: drafts of a run that was killed, old camera captures.
+  // What earlier runs left: the drafts of a run that was killed (never one of this run's), and
+  // the web view's day-old camera captures.
   useEffect(() => {
     void removeLeftovers(device);
   }, [device]);
