@@ -53,7 +53,7 @@ const OverlayStackContext = createContext<OverlayStack | null>(null);
 const OverlayPlaceContext = createContext<OverlayPlace>({ top: true, closing: false });
 
 /** Out of reach of screen readers, and on the web of the keyboard and the pointer too. */
-function unreachable(os: string): ViewProps {
+export function unreachable(os: string): ViewProps {
   // react-native-web passes `inert` on to the element; React Native's types do not know it.
   return os === 'web'
     ? ({ 'aria-hidden': true, inert: true } as ViewProps)

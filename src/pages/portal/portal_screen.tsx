@@ -16,7 +16,7 @@ import {
 import { colors, spacing, type } from '../../ui/theme';
 import { ContainedButton } from '../../ui/buttons';
 import { HintBar, Snackbar } from '../../ui/snackbar';
-import { useOverlays } from '../../ui/overlays';
+import { unreachable, useOverlays } from '../../ui/overlays';
 import { ProgressBar } from '../../ui/progress_bar';
 import { showsProgress } from './page_state';
 import { usePortalPage, type PortalPage, type PortalStart } from './use_portal_page';
@@ -38,13 +38,11 @@ function contentPadding(insets: EdgeInsets, keyboardHeight: number) {
 
 /** Out of every reach while the splash covers it: screen readers, touch, on the web the keyboard. */
 function hiddenProps(os: string): ViewProps {
-  const props: ViewProps = {
+  return {
+    ...unreachable(os),
     pointerEvents: 'none',
     importantForAccessibility: 'no-hide-descendants',
-    'aria-hidden': true,
   };
-  // react-native-web passes `inert` on to the element; React Native's types do not know it.
-  return os === 'web' ? ({ ...props, inert: true } as ViewProps) : props;
 }
 
 /**
