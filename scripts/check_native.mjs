@@ -1,7 +1,8 @@
 // Generates the native projects from app.config.ts in a throw-away copy of the files git tracks
 // and checks what they hold: every native package linked, permissions, queries, usage texts,
-// orientation, push extension, privacy manifest, launch screen, the libraries' codegen and the
-// Hermes version. No SDK is needed. `--keep` leaves the copy for a look.
+// orientation, push extension, privacy manifest, launch screen, the libraries' codegen, the
+// Hermes version and the native modules the app calls without their libraries' JS. No SDK is
+// needed. `--keep` leaves the copy for a look.
 import { execFile, spawnSync } from 'node:child_process';
 import {
   copyFileSync,
@@ -295,6 +296,26 @@ function libraryPrivacyManifests() {
   return found;
 }
 
+// The sources of a library's native code for each system, read for the names its modules declare.
+function nativeSources(library) {
+  const found = { android: [], ios: [] };
+  const walk = (dir, system, extension) => {
+    if (!existsSync(dir)) return;
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory() && !['build', 'test', 'androidTest', 'Tests'].includes(entry.name)) {
+        walk(path, system, extension);
+      } else if (entry.name.endsWith(extension)) {
+        found[system].push(readFileSync(path, 'utf8'));
+      }
+    }
+  };
+  const dir = join(root, 'node_modules', library);
+  walk(join(dir, 'android/src/main'), 'android', '.kt');
+  walk(join(dir, 'ios'), 'ios', '.swift');
+  return found;
+}
+
 const app = 'ios/QNF';
 const extension = 'ios/OneSignalNotificationServiceExtension';
 const sections = [
@@ -350,6 +371,12 @@ const sections = [
         appDelegate: read(`${app}/AppDelegate.swift`),
       },
       hostWithoutPort(parseBuildSettings(process.env).portalHost),
+    ),
+  ],
+  [
+    'Native modules the app calls directly, Android and iOS',
+    checks.nativeModules.flatMap((contract) =>
+      checks.checkNativeModule(contract, nativeSources(contract.library)),
     ),
   ],
   ['Codegen of the libraries that declare it, Android and iOS', codegenProblems()],

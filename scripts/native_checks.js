@@ -14,4 +14,5 @@ module.exports = {
   ...require('./native_checks/codegen'),
   ...require('./native_checks/hermes'),
   ...require('./native_checks/portal_forms'),
+  ...require('./native_checks/native_modules'),
 };

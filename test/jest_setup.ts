@@ -1,6 +1,10 @@
 // The native modules' stand-ins for every test; the fake device comes from test/fake_device.ts.
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
+import { installNativeStandIns } from './native_modules';
+
+installNativeStandIns();
+
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),

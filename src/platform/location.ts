@@ -1,95 +1,74 @@
-import {
-  Accuracy,
-  PermissionStatus,
-  getCurrentPositionAsync,
-  getForegroundPermissionsAsync,
-  getLastKnownPositionAsync,
-  requestForegroundPermissionsAsync,
-  watchPositionAsync,
-  type LocationObject,
+import { requireNativeModule } from 'expo';
+import type {
+  LocationLastKnownOptions,
+  LocationObject,
+  LocationOptions,
+  LocationPermissionResponse,
 } from 'expo-location';
 
-/** A position as the page's geolocation gives it: metres, degrees, m/s; null when unknown. */
-export interface Reading {
-  latitude: number;
-  longitude: number;
-  accuracy: number | null;
-  altitude: number | null;
-  altitudeAccuracy: number | null;
-  heading: number | null;
-  speed: number | null;
-  /** Milliseconds since 1970. */
-  timestamp: number;
+import { locationOver, type Location, type PositionSource } from './location_readings';
+
+export type { Location, Reading } from './location_readings';
+
+// expo-location's native module, called as its JS layer calls it (that layer, bundled whole, is
+// far larger than these calls). check:native holds the names to the library's native code.
+interface LocationEvents {
+  'Expo.locationChanged': (event: { watchId: number; location: LocationObject }) => void;
+  /** iOS only: Android rejects a watch that cannot start and reports nothing later. */
+  'Expo.locationError': (event: { watchId: number; reason: string }) => void;
 }
 
-interface PositionOptions {
-  /** Satellite accuracy rather than the network's. */
-  highAccuracy: boolean;
-  /** How old a known position may be, in milliseconds: 0 for a new one, null for any age. */
-  maximumAgeMs: number | null;
+interface ExpoLocationModule {
+  getForegroundPermissionsAsync(): Promise<LocationPermissionResponse>;
+  requestForegroundPermissionsAsync(): Promise<LocationPermissionResponse>;
+  getLastKnownPositionAsync(options: LocationLastKnownOptions): Promise<LocationObject | null>;
+  getCurrentPositionAsync(options: LocationOptions): Promise<LocationObject>;
+  watchPositionImplAsync(watchId: number, options: LocationOptions): Promise<void>;
+  removeWatchAsync(watchId: number): Promise<void>;
+  addListener<Name extends keyof LocationEvents>(
+    name: Name,
+    listener: LocationEvents[Name],
+  ): { remove(): void };
 }
 
-export interface Location {
-  /**
-   * Whether the app may read the position in the foreground. The start sequence asks for it; the
-   * system is asked here only when it has never been asked.
-   */
-  permission(): Promise<'granted' | 'denied'>;
-  currentPosition(options: PositionOptions): Promise<Reading>;
-  /** Starts the phone's stream of positions; the answer stops it. */
-  watchPositions(
-    options: Pick<PositionOptions, 'highAccuracy'>,
-    onReading: (reading: Reading) => void,
-    onError: (error: unknown) => void,
-  ): Promise<() => void>;
-}
+let loaded: ExpoLocationModule | undefined;
+// On first use, not at import: jest's stand-in is installed by its setup.
+const native = () => (loaded ??= requireNativeModule<ExpoLocationModule>('ExpoLocation'));
 
-const known = (value: number | null | undefined) =>
-  typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
+let lastWatchId = 0;
 
-/** iOS reports -1 for a course, speed or accuracy it does not know; no altitude comes without its accuracy. */
-export function readingOf({ coords, timestamp }: LocationObject): Reading {
-  const altitudeAccuracy = known(coords.altitudeAccuracy);
-  const altitude = typeof coords.altitude === 'number' && altitudeAccuracy !== null;
-  return {
-    latitude: coords.latitude,
-    longitude: coords.longitude,
-    accuracy: known(coords.accuracy),
-    altitude: altitude ? coords.altitude : null,
-    altitudeAccuracy: altitude ? altitudeAccuracy : null,
-    heading: known(coords.heading),
-    speed: known(coords.speed),
-    timestamp,
-  };
-}
-
-const accuracyOf = (highAccuracy: boolean) => (highAccuracy ? Accuracy.High : Accuracy.Balanced);
-
-export const location: Location = {
-  async permission() {
-    let answer = await getForegroundPermissionsAsync();
-    if (answer.status === PermissionStatus.UNDETERMINED && answer.canAskAgain) {
-      answer = await requestForegroundPermissionsAsync();
-    }
-    return answer.status === PermissionStatus.GRANTED ? 'granted' : 'denied';
-  },
-
-  async currentPosition({ highAccuracy, maximumAgeMs }) {
-    if (maximumAgeMs !== 0) {
-      const last = await getLastKnownPositionAsync(
-        maximumAgeMs === null ? {} : { maxAge: maximumAgeMs },
-      );
-      if (last) return readingOf(last);
-    }
-    return readingOf(await getCurrentPositionAsync({ accuracy: accuracyOf(highAccuracy) }));
-  },
-
-  async watchPositions({ highAccuracy }, onReading, onError) {
-    const subscription = await watchPositionAsync(
-      { accuracy: accuracyOf(highAccuracy) },
-      (object) => onReading(readingOf(object)),
-      (reason) => onError(new Error(reason)),
+const source: PositionSource = {
+  getForegroundPermissionsAsync: () => native().getForegroundPermissionsAsync(),
+  requestForegroundPermissionsAsync: () => native().requestForegroundPermissionsAsync(),
+  getLastKnownPositionAsync: (options) => native().getLastKnownPositionAsync(options),
+  getCurrentPositionAsync: (options) => native().getCurrentPositionAsync(options),
+  // Each watch has its own id, which the native module puts on each of its events.
+  watchPositionAsync(options, callback, errorHandler) {
+    const module = native();
+    const watchId = ++lastWatchId;
+    const listeners = [
+      module.addListener('Expo.locationChanged', (event) => {
+        if (event.watchId === watchId) callback(event.location);
+      }),
+      module.addListener('Expo.locationError', (event) => {
+        if (event.watchId === watchId) errorHandler(event.reason);
+      }),
+    ];
+    const forget = () => listeners.forEach((listener) => listener.remove());
+    return module.watchPositionImplAsync(watchId, options).then(
+      () => ({
+        remove() {
+          forget();
+          // Android refuses once the permission is gone, when no position comes anyway.
+          module.removeWatchAsync(watchId).catch(() => {});
+        },
+      }),
+      (error: unknown) => {
+        forget();
+        throw error;
+      },
     );
-    return () => subscription.remove();
   },
 };
+
+export const location: Location = locationOver(source);
