@@ -22,6 +22,12 @@ const nativeModules = [
       ios: ['Expo.locationChanged', 'Expo.locationError'],
     },
   },
+  {
+    library: 'expo-keep-awake',
+    module: 'ExpoKeepAwake',
+    functions: ['activate'],
+    events: { android: [], ios: [] },
+  },
 ];
 
 const systems = { android: 'Android (Kotlin)', ios: 'iOS (Swift)' };
