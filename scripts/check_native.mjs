@@ -189,6 +189,8 @@ const providerLibraries = [
   },
   {
     library: 'expo-sharing',
+    // Reached through its native module.
+    module: 'ExpoSharing',
     adapter: 'src/platform/sharing.ts',
     covers: [
       ['files-path', "the app's files folder, where saved files are kept"],
@@ -202,9 +204,9 @@ const manifestOf = (name) => {
   return existsSync(path) ? readFileSync(path, 'utf8') : undefined;
 };
 
-async function fileProviderProblems({ library, adapter, covers }) {
-  if (!(read(adapter) ?? '').includes(`'${library}'`)) {
-    return [`${adapter} does not use ${library}`];
+async function fileProviderProblems({ library, module, adapter, covers }) {
+  if (!(read(adapter) ?? '').includes(`'${module ?? library}'`)) {
+    return [`${adapter} does not use ${module ? `${library}'s native module ${module}` : library}`];
   }
   const manifestText = manifestOf(library);
   const pathsName = /@xml\/([A-Za-z0-9_]+)/.exec(manifestText ?? '')?.[1];

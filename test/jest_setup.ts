@@ -68,7 +68,6 @@ jest.mock('react-native-file-viewer', () => {
   const open = jest.fn(async () => undefined);
   return { __esModule: true, default: { open }, open };
 });
-jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => {}) }));
 jest.mock('expo-print', () => ({ printAsync: jest.fn(async () => {}) }));
 jest.mock('react-native-file-access', () => ({
   FileSystem: { ls: jest.fn(async () => []), cpExternal: jest.fn(async () => {}) },

@@ -28,6 +28,12 @@ const nativeModules = [
     functions: ['activate'],
     events: { android: [], ios: [] },
   },
+  {
+    library: 'expo-sharing',
+    module: 'ExpoSharing',
+    functions: ['shareAsync'],
+    events: { android: [], ios: [] },
+  },
 ];
 
 const systems = { android: 'Android (Kotlin)', ios: 'iOS (Swift)' };

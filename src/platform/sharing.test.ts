@@ -1,7 +1,9 @@
-import { shareAsync } from 'expo-sharing';
 import { Share } from 'react-native';
 
+import { nativeStandIn } from '../../test/native_modules';
 import { sharingFor } from './sharing';
+
+const { shareAsync } = nativeStandIn<'shareAsync'>('ExpoSharing');
 
 const share = jest.spyOn(Share, 'share');
 
@@ -9,6 +11,17 @@ it('hands a saved file to expo-sharing as a file: URI, with its MIME type', asyn
   await sharingFor('android').shareFile('/data/user/0/q/files/fileName (1).pdf', 'application/pdf');
   expect(shareAsync).toHaveBeenCalledWith('file:///data/user/0/q/files/fileName%20(1).pdf', {
     mimeType: 'application/pdf',
+  });
+});
+
+it('settles as the share sheet does', async () => {
+  shareAsync.mockRejectedValueOnce(new Error('no activity'));
+  await expect(sharingFor('ios').shareFile('/d/a.png', 'image/png', 'Foto')).rejects.toThrow(
+    'no activity',
+  );
+  expect(shareAsync).toHaveBeenCalledWith('file:///d/a.png', {
+    mimeType: 'image/png',
+    dialogTitle: 'Foto',
   });
 });
 

@@ -1,4 +1,5 @@
-import { shareAsync } from 'expo-sharing';
+import { requireNativeModule } from 'expo';
+import type { SharingOptions } from 'expo-sharing';
 import { Platform, Share } from 'react-native';
 
 import { fileUriOf } from './files';
@@ -21,6 +22,22 @@ export interface Sharing {
    */
   shareText(content: ShareText): Promise<boolean>;
 }
+
+interface ExpoSharingModule {
+  shareAsync?(url: string, options: SharingOptions): Promise<void>;
+}
+
+/**
+ * expo-sharing's shareAsync over its native module, with the library's check that the module has
+ * it (its JS, bundled whole, also holds a hook the app never uses). check:native holds the name
+ * to the library's native code.
+ */
+const shareAsync: NonNullable<ExpoSharingModule['shareAsync']> = (url, options) =>
+  Promise.resolve().then(() => {
+    const module = requireNativeModule<ExpoSharingModule>('ExpoSharing');
+    if (!module.shareAsync) throw new Error('Sharing.shareAsync is not available');
+    return module.shareAsync(url, options);
+  });
 
 /** The sharing of one system: Android's sheet takes one text, iOS's a text and a link. */
 export function sharingFor(os: string): Sharing {
