@@ -32,7 +32,7 @@ interface ExpoLocationModule {
 }
 
 let loaded: ExpoLocationModule | undefined;
-// On first use, not at import: jest's stand-in is installed by its setup.
+// Required on first use, so that importing the adapter needs no native module.
 const native = () => (loaded ??= requireNativeModule<ExpoLocationModule>('ExpoLocation'));
 
 let lastWatchId = 0;
