@@ -8,7 +8,7 @@ const nativeLibraries = [
   'react-native-webview',
   'react-native-onesignal',
   '@react-native-async-storage/async-storage',
-  '@react-native-community/netinfo',
+  'expo-network',
   'react-native-permissions',
   'react-native-exit-app',
   'react-native-file-viewer',

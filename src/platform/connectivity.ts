@@ -1,4 +1,9 @@
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import {
+  addNetworkStateListener,
+  getNetworkStateAsync,
+  NetworkStateType,
+  type NetworkState,
+} from 'expo-network';
 
 export type ConnectionType =
   'none' | 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other';
@@ -11,25 +16,42 @@ export interface Connectivity {
   subscribe(listener: (connection: ConnectionType) => void): () => void;
 }
 
-const types: Record<string, ConnectionType> = {
-  none: 'none',
-  wifi: 'wifi',
-  cellular: 'mobile',
-  ethernet: 'ethernet',
-  vpn: 'vpn',
-  bluetooth: 'bluetooth',
+const types: Partial<Record<NetworkStateType, ConnectionType>> = {
+  [NetworkStateType.NONE]: 'none',
+  [NetworkStateType.WIFI]: 'wifi',
+  [NetworkStateType.CELLULAR]: 'mobile',
+  [NetworkStateType.ETHERNET]: 'ethernet',
+  [NetworkStateType.VPN]: 'vpn',
+  [NetworkStateType.BLUETOOTH]: 'bluetooth',
 };
 
-function connectionOf(state: Pick<NetInfoState, 'type' | 'isConnected'>): ConnectionType {
-  if (state.isConnected === false) return 'none';
-  return types[state.type] ?? 'other';
+function connectionOf({ type, isConnected }: NetworkState): ConnectionType {
+  if (isConnected === false) return 'none';
+  return (type && types[type]) ?? 'other';
 }
 
 export const connectivity: Connectivity = {
-  async checkConnectivity() {
-    return connectionOf(await NetInfo.fetch());
+  checkConnectivity() {
+    return getNetworkStateAsync().then(connectionOf);
   },
   subscribe(listener) {
-    return NetInfo.addEventListener((state) => listener(connectionOf(state)));
+    // The library's listener hears changes only: the state now is fetched, unless a change
+    // came first (it is newer) or the subscriber has left.
+    let heard = false;
+    const subscription = addNetworkStateListener((state) => {
+      heard = true;
+      listener(connectionOf(state));
+    });
+    getNetworkStateAsync().then(
+      (state) => {
+        if (!heard) listener(connectionOf(state));
+      },
+      // A failed fetch leaves the changes to tell.
+      () => {},
+    );
+    return () => {
+      heard = true;
+      subscription.remove();
+    };
   },
 };
