@@ -17,6 +17,11 @@ const keptOff = {
       'its podspec asks for a pod named React-Codegen, which React Native 0.86 does not declare ' +
       '(its codegen pod is ReactCodegen), and an iOS app does not end itself',
   },
+  'react-native-permissions': {
+    android:
+      "Android asks the start permissions through React Native's own PermissionsAndroid " +
+      '(src/platform/permissions.android.ts), so its native module would be dead weight',
+  },
 };
 
 const readJson = (path) => (existsSync(path) ? JSON.parse(readFileSync(path, 'utf8')) : undefined);

@@ -95,32 +95,36 @@ describe('checkNativeDependencies', () => {
     ]);
   });
 
-  describe('a library kept off iOS on purpose', () => {
-    const kept = { 'exit-lib': { ios: 'its podspec cannot be installed' } };
-    const exitLib = () => {
-      write('node_modules/exit-lib/package.json', json({ name: 'exit-lib', codegenConfig: {} }));
-      write('node_modules/exit-lib/ExitLib.podspec');
-      write('node_modules/exit-lib/android/build.gradle');
-      write('node_modules/exit-lib/ios/ExitLib.mm');
-      return describeNativePackage(join(project, 'node_modules/exit-lib'), 'package.json');
+  // react-native-exit-app is kept off iOS, react-native-permissions off Android.
+  describe.each([
+    ['iOS', 'ios', 'Android', 'android'],
+    ['Android', 'android', 'iOS', 'ios'],
+  ] as const)('a library kept off %s on purpose', (offLabel, off, onLabel, on) => {
+    const kept = { 'kept-lib': { [off]: 'its native module is not wanted there' } };
+    const keptLib = () => {
+      write('node_modules/kept-lib/package.json', json({ name: 'kept-lib', codegenConfig: {} }));
+      write('node_modules/kept-lib/KeptLib.podspec');
+      write('node_modules/kept-lib/android/build.gradle');
+      write('node_modules/kept-lib/ios/KeptLib.mm');
+      return describeNativePackage(join(project, 'node_modules/kept-lib'), 'package.json');
     };
 
     it.each([
-      ['on Android only', ['android'], []],
+      [`on ${onLabel} only`, [on], []],
       [
         'on both',
-        ['android', 'ios'],
+        [on, off],
         [
-          'exit-lib (package.json) is linked for iOS, but must not be: its podspec cannot be installed',
+          `kept-lib (package.json) is linked for ${offLabel}, but must not be: its native module is not wanted there`,
         ],
       ],
-      ['on neither', [], ['exit-lib (package.json) is not linked for Android by autolinking']],
-    ])('linked %s', (_, platforms, problems) => {
+      ['on neither', [], [`kept-lib (package.json) is not linked for ${onLabel} by autolinking`]],
+    ])('linked %s', (_, platforms: string[], problems) => {
       const linked = {
-        android: new Set(platforms.includes('android') ? ['exit-lib'] : []),
-        ios: new Set(platforms.includes('ios') ? ['exit-lib'] : []),
+        android: new Set(platforms.includes('android') ? ['kept-lib'] : []),
+        ios: new Set(platforms.includes('ios') ? ['kept-lib'] : []),
       };
-      expect(checkNativeDependencies([exitLib()], linked, kept)).toEqual(problems);
+      expect(checkNativeDependencies([keptLib()], linked, kept)).toEqual(problems);
     });
   });
 
