@@ -66,7 +66,13 @@ module.exports = defineConfig([
     rules: { 'no-var': 'off' },
   },
   {
-    files: ['scripts/**/*.{js,mjs}', 'test/browser/**/*.mjs', '*.config.js', 'build_settings.js'],
+    files: [
+      'scripts/**/*.{js,mjs}',
+      'test/browser/**/*.mjs',
+      '*.config.js',
+      'build_settings.js',
+      'build_values.js',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
 ]);
