@@ -1,23 +1,6 @@
-export interface BuildSettings {
-  /** The portal's host, also its allowed domain; may carry a port. */
-  portalHost: string;
-  /** https, or http for a loopback portal host only (a development setting). */
-  portalScheme: 'https' | 'http';
-  /** The push service's application identifier, a UUID in its 36-character text form. */
-  oneSignalAppId: string;
-  /** The web search and maps provider's domain. */
-  mapsDomain: string;
-  firmId: string;
-  appName: string;
-}
+import type { BuildSettings } from './build_values';
 
-export declare const defaultBuildSettings: Readonly<{
-  PORTAL_HOST: string;
-  ONESIGNAL_APP_ID: string;
-  MAPS_DOMAIN: string;
-  PORTAL_SCHEME: string;
-}>;
+export type { BuildSettings } from './build_values';
+export { defaultBuildSettings, hostWithoutPort } from './build_values';
 
 export declare function parseBuildSettings(env: Record<string, string | undefined>): BuildSettings;
-
-export declare function hostWithoutPort(host: string): string;

@@ -1,12 +1,13 @@
-// Shared by app.config.ts (at build time) and src/config.ts (in the app), so both agree.
+// Checks the build settings; app.config.ts runs it, and the build fails on a bad value. The app
+// reads the checked values through build_values.js, which carries none of this.
 // Plain CommonJS: the Expo config loader cannot import TypeScript from the project.
 
-const defaultBuildSettings = Object.freeze({
-  PORTAL_HOST: 'portal.example.com',
-  ONESIGNAL_APP_ID: '00000000-0000-0000-0000-000000000000',
-  MAPS_DOMAIN: 'google.com',
-  PORTAL_SCHEME: 'https',
-});
+const {
+  defaultBuildSettings,
+  hostWithoutPort,
+  readBuildSettings,
+  splitHost,
+} = require('./build_values');
 
 // Plain http is a development setting, for a portal on this machine only.
 const loopbackHosts = ['127.0.0.1', 'localhost', '[::1]'];
@@ -19,32 +20,16 @@ function isDomain(text) {
   return text.length <= 253 && domainPattern.test(text);
 }
 
-function splitHost(text) {
-  const match = /^(\[::1\]|[^:[\]]*)(?::([0-9]{1,5}))?$/.exec(text);
-  return match ? { host: match[1], port: match[2] } : null;
-}
-
 function isHostWithPort(text) {
   const match = splitHost(text);
   if (!match || !(match.host === '[::1]' || isDomain(match.host))) return false;
   return match.port === undefined || (Number(match.port) >= 1 && Number(match.port) <= 65535);
 }
 
-/** The host without its port: how the phones name the site whose links open the app. */
-function hostWithoutPort(host) {
-  return splitHost(host)?.host ?? host;
-}
-
 /** Reads the settings from an environment; throws one error that names every bad value. */
 function parseBuildSettings(env) {
-  const value = (name) => {
-    const raw = env[name];
-    return raw === undefined || raw === '' ? defaultBuildSettings[name] : raw;
-  };
-  const portalHost = value('PORTAL_HOST');
-  const oneSignalAppId = value('ONESIGNAL_APP_ID');
-  const mapsDomain = value('MAPS_DOMAIN');
-  const portalScheme = value('PORTAL_SCHEME');
+  const settings = readBuildSettings(env);
+  const { portalHost, oneSignalAppId, mapsDomain, portalScheme } = settings;
 
   const problems = [];
   if (!isHostWithPort(portalHost)) {
@@ -71,7 +56,7 @@ function parseBuildSettings(env) {
   }
   if (problems.length) throw new Error(`Bad build settings:\n- ${problems.join('\n- ')}`);
 
-  return { portalHost, portalScheme, oneSignalAppId, mapsDomain, firmId: 'quenfa', appName: 'QNF' };
+  return settings;
 }
 
 module.exports = { defaultBuildSettings, parseBuildSettings, hostWithoutPort };

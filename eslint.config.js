@@ -54,12 +54,25 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
+    // Hermes turns each async function into a state machine: one that never awaits is bundle
+    // weight, so it returns its promise instead. The browser preview's files are no phone's.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/*.web.{ts,tsx}', 'src/platform/web_frame_*.ts'],
+    rules: { 'require-await': 'error' },
+  },
+  {
     files: ['assets/js/**/*.js'],
     languageOptions: { globals: { ...globals.browser }, sourceType: 'script' },
     rules: { 'no-var': 'off' },
   },
   {
-    files: ['scripts/**/*.{js,mjs}', 'test/browser/**/*.mjs', '*.config.js', 'build_settings.js'],
+    files: [
+      'scripts/**/*.{js,mjs}',
+      'test/browser/**/*.mjs',
+      '*.config.js',
+      'build_settings.js',
+      'build_values.js',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
 ]);

@@ -7,8 +7,13 @@ const { minify_sync: minify } = require('terser');
 function pageScriptText(source, filename) {
   try {
     // ES5 in and out: the scripts run in whatever web view the phone has. Top-level names stay,
-    // since the app applies a script's function by its text.
-    const { code } = minify(source, { ecma: 5, compress: { ecma: 5 }, format: { ecma: 5 } });
+    // since the app applies a script's function by its text. Later passes fold what the first
+    // left foldable; a fourth finds nothing more in these scripts.
+    const { code } = minify(source, {
+      ecma: 5,
+      compress: { ecma: 5, passes: 3 },
+      format: { ecma: 5 },
+    });
     return code;
   } catch (error) {
     throw new Error(`${filename} could not be minified: ${error.message}`, { cause: error });

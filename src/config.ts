@@ -1,8 +1,11 @@
-import { hostWithoutPort, parseBuildSettings, type BuildSettings } from '../build_settings';
+import { hostWithoutPort, readBuildSettings, type BuildSettings } from '../build_values';
 import { appExtra, appVersion } from './platform/app_extra';
 
-/** The build settings this build was made with (see app.config.ts). */
-export const config: BuildSettings = parseBuildSettings(
+/**
+ * The build settings this build was made with, checked when app.config.ts made the config; the
+ * development defaults where no build made it (jest).
+ */
+export const config: BuildSettings = readBuildSettings(
   (appExtra().buildEnv ?? {}) as Record<string, string | undefined>,
 );
 

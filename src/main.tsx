@@ -35,20 +35,24 @@ export function AppHost() {
 }
 
 /** The program's entry: the UI bindings are registered by index.ts before this runs. */
-export async function main(device: Device): Promise<void> {
-  // Heard from the start, for the whole process: a tap or a link that opened the app waits for
-  // the web page, through any new mount of the app.
-  const incoming = new IncomingAddresses(device);
-  incoming.listen();
-  mount(
-    <DeviceProvider value={device}>
-      <IncomingAddressesProvider value={incoming}>
-        <AppErrorBoundary onError={(error) => device.logger.error('Drawing the app', error)}>
-          <App />
-        </AppErrorBoundary>
-      </IncomingAddressesProvider>
-    </DeviceProvider>,
-  );
+export function main(device: Device): Promise<void> {
+  // A throw here rejects the promise, as start() expects.
+  return new Promise((resolve) => {
+    // Heard from the start, for the whole process: a tap or a link that opened the app waits for
+    // the web page, through any new mount of the app.
+    const incoming = new IncomingAddresses(device);
+    incoming.listen();
+    mount(
+      <DeviceProvider value={device}>
+        <IncomingAddressesProvider value={incoming}>
+          <AppErrorBoundary onError={(error) => device.logger.error('Drawing the app', error)}>
+            <App />
+          </AppErrorBoundary>
+        </IncomingAddressesProvider>
+      </DeviceProvider>,
+    );
+    resolve();
+  });
 }
 
 /** Runs main(); a start that fails is logged, and the user is offered to start again. */

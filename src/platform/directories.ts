@@ -32,12 +32,16 @@ function externalFilesDirectory(): string | null {
   return root && id ? `${root.replace(/\/+$/, '')}/Android/data/${id}/files` : null;
 }
 
+// A library that fails to load, or a folder it does not know, rejects the answer.
+const answer = <T>(find: () => T): Promise<T> => new Promise((resolve) => resolve(find()));
+
 /** The app's folders on one system. */
 function directoriesFor(os: string): Directories {
   return {
-    documentsDirectory: async () => pathOf(fileAccess().Dirs.DocumentDir, 'documents'),
-    cacheDirectory: async () => pathOf(fileAccess().Dirs.CacheDir, 'cache'),
-    cameraCapturesDirectory: async () => (os === 'android' ? externalFilesDirectory() : null),
+    documentsDirectory: () => answer(() => pathOf(fileAccess().Dirs.DocumentDir, 'documents')),
+    cacheDirectory: () => answer(() => pathOf(fileAccess().Dirs.CacheDir, 'cache')),
+    cameraCapturesDirectory: () =>
+      answer(() => (os === 'android' ? externalFilesDirectory() : null)),
   };
 }
 

@@ -1,7 +1,12 @@
 import { Linking } from 'react-native';
 import * as WebBrowser from 'expo-web-browser';
 
-import { outsideLinksFor } from './outside_links';
+import { outsideLinks as iosLinks } from './outside_links';
+
+// jest runs as iOS and takes outside_links.ios.ts; Android's is the plain file, named in full.
+const androidLinks =
+  jest.requireActual<typeof import('./outside_links')>('./outside_links.ts').outsideLinks;
+const links = { ios: iosLinks, android: androidLinks };
 
 beforeEach(() => {
   jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
@@ -17,9 +22,8 @@ describe('outside links', () => {
     ${'android'} | ${'https://example.org/'} | ${'the system'}
     ${'android'} | ${'tel:123'}              | ${'the system'}
   `('on $os opens $url in $opensIn', async ({ os, url, opensIn }) => {
-    const launcher = outsideLinksFor(os);
     const inBrowserView = opensIn === 'the browser view';
-    await expect(launcher.open(url)).resolves.toBe(true);
+    await expect(links[os as keyof typeof links].open(url)).resolves.toBe(true);
     expect(WebBrowser.openBrowserAsync).toHaveBeenCalledTimes(inBrowserView ? 1 : 0);
     expect(Linking.openURL).toHaveBeenCalledTimes(inBrowserView ? 0 : 1);
   });
@@ -28,11 +32,14 @@ describe('outside links', () => {
     jest.mocked(WebBrowser.openBrowserAsync).mockResolvedValueOnce({
       type: WebBrowser.WebBrowserResultType.LOCKED,
     });
-    await expect(outsideLinksFor('ios').open('http://example.org/')).resolves.toBe(false);
+    await expect(iosLinks.open('http://example.org/')).resolves.toBe(false);
   });
 
-  it('answers false when the system cannot open the address', async () => {
-    jest.mocked(Linking.openURL).mockRejectedValueOnce(new Error('no app'));
-    await expect(outsideLinksFor('android').open('tel:123')).resolves.toBe(false);
-  });
+  it.each(['ios', 'android'] as const)(
+    'answers false on %s when the system cannot open the address',
+    async (os) => {
+      jest.mocked(Linking.openURL).mockRejectedValueOnce(new Error('no app'));
+      await expect(links[os].open('tel:123')).resolves.toBe(false);
+    },
+  );
 });

@@ -27,7 +27,7 @@ function downloadsFolder(): string {
 /** The public downloads of one system: Android's Downloads; on iOS the saved file itself. */
 export function publicDownloadsFor(os: string): PublicDownloads {
   if (os !== 'android') {
-    return { list: async () => [], publish: async (path) => path };
+    return { list: () => Promise.resolve([]), publish: (path) => Promise.resolve(path) };
   }
   return {
     // A name the app cannot see there is another app's: MediaStore gives the copy another name

@@ -78,18 +78,27 @@ function started(what: string) {
   if (!initialized) throw new Error(`${what}: the push client is not started`);
 }
 
+// A call the native client throws on, or one made too early, rejects.
+const call = (work: () => void): Promise<void> =>
+  new Promise((resolve) => {
+    work();
+    resolve();
+  });
+
 export const push: Push = {
-  async setLogLevel(consoleLevel, visualLevel) {
-    OneSignal.Debug.setLogLevel(consoleLevel as LogLevel);
-    OneSignal.Debug.setAlertLevel(visualLevel as LogLevel);
-  },
-  async setAppId(appId) {
-    OneSignal.initialize(appId);
-    if (!initialized) {
-      initialized = true;
-      if (tapListener) addTapListener(tapListener);
-    }
-  },
+  setLogLevel: (consoleLevel, visualLevel) =>
+    call(() => {
+      OneSignal.Debug.setLogLevel(consoleLevel as LogLevel);
+      OneSignal.Debug.setAlertLevel(visualLevel as LogLevel);
+    }),
+  setAppId: (appId) =>
+    call(() => {
+      OneSignal.initialize(appId);
+      if (!initialized) {
+        initialized = true;
+        if (tapListener) addTapListener(tapListener);
+      }
+    }),
   requestNotificationPermission: (fallbackToSettings) =>
     OneSignal.Notifications.requestPermission(fallbackToSettings),
   setSubscriptionObserver(onChange) {
@@ -126,19 +135,23 @@ export const push: Push = {
     ]);
     return { subscriptionId, pushToken };
   },
-  async login(externalId) {
-    started('login');
-    OneSignal.login(externalId);
-  },
-  async logout() {
-    started('logout');
-    OneSignal.logout();
-  },
-  async addTags(tags) {
-    started('addTags');
-    OneSignal.User.addTags({ ...tags });
-  },
-  async clearNotifications() {
-    if (initialized) OneSignal.Notifications.clearAll();
-  },
+  login: (externalId) =>
+    call(() => {
+      started('login');
+      OneSignal.login(externalId);
+    }),
+  logout: () =>
+    call(() => {
+      started('logout');
+      OneSignal.logout();
+    }),
+  addTags: (tags) =>
+    call(() => {
+      started('addTags');
+      OneSignal.User.addTags({ ...tags });
+    }),
+  clearNotifications: () =>
+    call(() => {
+      if (initialized) OneSignal.Notifications.clearAll();
+    }),
 };

@@ -106,10 +106,12 @@ export function AppWebView(props: AppWebViewProps) {
             ? { uri: url, method: 'GET' }
             : { uri: url },
         ),
-      getUrl: async () => navigation.current.url,
-      canGoBack: async () => navigation.current.canGoBack,
+      getUrl: () => Promise.resolve(navigation.current.url),
+      canGoBack: () => Promise.resolve(navigation.current.canGoBack),
       goBack: () => webView.current?.goBack(),
-      evaluateScript: async (script) => inject(webView.current, script),
+      // A view that throws on the script rejects the answer.
+      evaluateScript: (script) =>
+        new Promise((resolve) => resolve(inject(webView.current, script))),
       addScriptHandler: (name, handler, options) => {
         handlers.current.set(name, { ...options, handler });
       },

@@ -72,6 +72,13 @@ describe('a transfer', () => {
     expect(transfers.handlers.progress([transfer.key, 3, 3])).toBe(false);
   });
 
+  it('rejects a malformed piece, never throwing at the caller', async () => {
+    const { hub: transfers } = hub();
+    let answer: Promise<boolean> | undefined;
+    expect(() => (answer = transfers.handlers.chunk(['k', '0', b64('abc')]))).not.toThrow();
+    await expect(answer).rejects.toThrow(TypeError);
+  });
+
   it('leaves no draft when a piece and an ending report come in one turn', async () => {
     const { hub: transfers, device } = hub();
     const transfer = transfers.open('/docs', 'save')!;

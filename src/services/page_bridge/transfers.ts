@@ -311,15 +311,18 @@ export function transferHub<Purpose>(
     /** The handlers base64.js calls with the pieces. */
     handlers: {
       /** [key, index, base64]: a piece; answers whether the page goes on. */
-      chunk: async (args: readonly JsonValue[]): Promise<boolean> => {
-        const [key, index, base64] = args;
-        if (typeof key !== 'string' || typeof index !== 'number' || typeof base64 !== 'string') {
-          throw new TypeError(`${handlerNames.downloadChunk}: expected a key, an index and Base64`);
-        }
-        const transfer = running.get(key);
-        if (!transfer) return false;
-        return appended(transfer, base64, index);
-      },
+      chunk: (args: readonly JsonValue[]): Promise<boolean> =>
+        // A malformed call rejects rather than throws.
+        new Promise((resolve) => {
+          const [key, index, base64] = args;
+          if (typeof key !== 'string' || typeof index !== 'number' || typeof base64 !== 'string') {
+            throw new TypeError(
+              `${handlerNames.downloadChunk}: expected a key, an index and Base64`,
+            );
+          }
+          const transfer = running.get(key);
+          resolve(transfer ? appended(transfer, base64, index) : false);
+        }),
       /** [key, loaded, total]: how far the page has read; answers whether it goes on. */
       progress: (args: readonly JsonValue[]): boolean => {
         const [key, loaded, total] = args;
