@@ -44,22 +44,22 @@ export function useDoubleBackToExit(goBack: () => Promise<unknown>): ExitHint | 
   const [hint, setHint] = useState({ key: 0, visible: false });
 
   /** True lets the back action proceed; false means it was used up here. */
-  const decide = async (): Promise<boolean> => {
+  const decide = (): Promise<boolean> => {
     const overlayOpen = overlayStack?.isAnyOpen() ?? false;
     if (pressBeforeAsking(hintShownAt.current, runtime.monotonicMs(), overlayOpen) === 'proceed') {
-      return true;
+      return Promise.resolve(true);
     }
-    let answer: unknown;
-    try {
-      answer = await goBack();
-    } catch (error) {
-      logger.error('Erro ao tratar o botão voltar', error);
-      answer = true;
-    }
-    if (answer === false) return false;
-    hintShownAt.current = runtime.monotonicMs();
-    setHint((last) => ({ key: last.key + 1, visible: true }));
-    return false;
+    return new Promise<unknown>((resolve) => resolve(goBack()))
+      .catch((error: unknown) => {
+        logger.error('Erro ao tratar o botão voltar', error);
+        return true;
+      })
+      .then((answer) => {
+        if (answer === false) return false;
+        hintShownAt.current = runtime.monotonicMs();
+        setHint((last) => ({ key: last.key + 1, visible: true }));
+        return false;
+      });
   };
 
   // BackHandler wants its answer at once, so every press is taken and decided afterwards.

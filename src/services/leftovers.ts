@@ -29,16 +29,13 @@ export async function removeLeftovers(
   { directories, files, logger }: Pick<Device, 'directories' | 'files' | 'logger'>,
   nowMs: number = Date.now(),
 ): Promise<void> {
-  const found = async (what: string, paths: () => Promise<string[]>) => {
-    try {
-      return await paths();
-    } catch (error) {
+  const found = (what: string, paths: () => Promise<string[]>) =>
+    new Promise<string[]>((resolve) => resolve(paths())).catch((error: unknown) => {
       logger.error(`Listing ${what} earlier runs left behind`, error);
       return [];
-    }
-  };
-  const drafts = await found('the download drafts', async () =>
-    files.earlierDrafts(await directories.documentsDirectory()),
+    });
+  const drafts = await found('the download drafts', () =>
+    directories.documentsDirectory().then((folder) => files.earlierDrafts(folder)),
   );
   const captures = await found("the camera's captures", async () => {
     const folder = await directories.cameraCapturesDirectory();

@@ -16,7 +16,7 @@ export interface NavigationEffects {
  * Hands `address` (32 KiB at most) to the system, written out by the URL parser; a failure to
  * open it is logged. Never fails.
  */
-export async function launchAddress(
+export function launchAddress(
   device: Pick<Device, 'logger' | 'outsideLinks'>,
   address: string,
 ): Promise<void> {
@@ -27,11 +27,11 @@ export async function launchAddress(
     href = new URL(address).href;
   } catch (error) {
     logger.error('Launching an address', error, { address: logText(address) });
-    return;
+    return Promise.resolve();
   }
   // Not asked first whether it can: both systems answer "no" for an app's scheme the app has
   // not declared, which would keep such links from ever opening.
-  await Promise.resolve()
+  return Promise.resolve()
     .then(() => outsideLinks.open(href))
     .then((launched) => {
       if (!launched) couldNot();
