@@ -138,7 +138,7 @@ export function registerPortalPush(
 
   /** Runs `work` after the calls before it; answers at once when `inPlace` says so by then. */
   const inTurn = (name: string, inPlace: () => boolean, work: () => Promise<void>) => {
-    const turn = memory.queue.then(async () => {
+    const turn = memory.queue.then(() => {
       if (inPlace()) return;
       const now = runtime.monotonicMs();
       const calls = memory.calls.filter((time) => now - time < minuteMs);
@@ -155,22 +155,22 @@ export function registerPortalPush(
         );
       }
       calls.push(now);
-      await work();
+      return work();
     });
     memory.queue = turn.catch(() => {});
     return turn;
   };
 
   /** A call of the client whose outcome, should it fail, is not known: nothing is taken as held. */
-  const changing = async (call: () => Promise<void>) => {
-    try {
-      await call();
-    } catch (error) {
-      memory.user = undefined;
-      memory.tags.clear();
-      throw error;
-    }
-  };
+  const changing = (call: () => Promise<void>) =>
+    new Promise<void>((resolve) => resolve(call())).then(
+      () => {},
+      (error: unknown) => {
+        memory.user = undefined;
+        memory.tags.clear();
+        throw error;
+      },
+    );
 
   registerHandlers(controller, {
     pushLogin: (args) => {
@@ -179,10 +179,11 @@ export function registerPortalPush(
         portalHandlerNames.pushLogin,
         () => memory.user === id,
         () =>
-          changing(async () => {
+          changing(() => {
             memory.tags.clear(); // another user's, or this one's as the service holds them
-            await push.login(id);
-            memory.user = id;
+            return push.login(id).then(() => {
+              memory.user = id;
+            });
           }),
       );
     },
@@ -192,10 +193,11 @@ export function registerPortalPush(
         portalHandlerNames.pushLogout,
         () => memory.user === null,
         () =>
-          changing(async () => {
+          changing(() => {
             memory.tags.clear();
-            await push.logout();
-            memory.user = null;
+            return push.logout().then(() => {
+              memory.user = null;
+            });
           }),
       );
     },
@@ -204,10 +206,11 @@ export function registerPortalPush(
       const held = () =>
         Object.entries(tags).every(([key, value]) => memory.tags.get(key) === value);
       return inTurn(portalHandlerNames.pushTags, held, () =>
-        changing(async () => {
-          await push.addTags(tags);
-          for (const [key, value] of Object.entries(tags)) memory.tags.set(key, value);
-        }),
+        changing(() =>
+          push.addTags(tags).then(() => {
+            for (const [key, value] of Object.entries(tags)) memory.tags.set(key, value);
+          }),
+        ),
       );
     },
   });
