@@ -208,33 +208,34 @@ export function transferHub<Purpose>(
   };
 
   /** Appends the piece, then answers whether the page is to go on; a failure ends it. */
-  const appended = async (
+  const appended = (
     transfer: Running<Purpose>,
     base64: string,
     index: number | null,
   ): Promise<boolean> => {
     hear(transfer);
-    try {
-      await append(transfer, base64, index);
-      return transfer.running;
-    } catch (error) {
-      end(transfer, failure(error));
-      return false;
-    }
+    return new Promise((resolve) => resolve(append(transfer, base64, index))).then(
+      () => transfer.running,
+      (error: unknown) => {
+        end(transfer, failure(error));
+        return false;
+      },
+    );
   };
 
-  const finish = async (transfer: Running<Purpose>, mimeType: string, pageName?: string) => {
-    if (!transfer.running) return;
-    let file: WholeFile;
-    try {
-      await transfer.writes;
-      file = { draft: await draftOf(transfer), mimeType, pageName, bytes: transfer.bytes };
-    } catch (error) {
-      end(transfer, failure(error));
-      return;
-    }
-    // Not when it was cancelled while the last piece was written.
-    end(transfer, { kind: 'whole', file });
+  const finish = (transfer: Running<Purpose>, mimeType: string, pageName?: string) => {
+    if (!transfer.running) return Promise.resolve();
+    return transfer.writes
+      .then(() => draftOf(transfer))
+      .then(
+        // Not when it was cancelled while the last piece was written.
+        (draft) =>
+          end(transfer, {
+            kind: 'whole',
+            file: { draft, mimeType, pageName, bytes: transfer.bytes },
+          }),
+        (error: unknown) => end(transfer, failure(error)),
+      );
   };
 
   const hub = {

@@ -46,11 +46,11 @@ export function downloadHandlers(controller: WebViewController, services: Servic
       options: carriesPiece,
     },
     [handlerNames.blobToBase64]: {
-      handler: async (args) => {
+      handler: (args) => {
         if (args.length === 0) return; // no download
         const [, , , key] = args;
-        if (typeof key === 'string') await jobs.settling(key, () => hub.handlers.last(args));
-        else await starts.saveSentWhole(controller, args);
+        if (typeof key === 'string') return jobs.settling(key, () => hub.handlers.last(args));
+        return starts.saveSentWhole(controller, args);
       },
       options: carriesPiece,
     },
@@ -58,13 +58,13 @@ export function downloadHandlers(controller: WebViewController, services: Servic
       handler: (args) => jobs.settling(args[0], () => hub.handlers.progress(args)),
     },
     [handlerNames.downloadFailed]: {
-      handler: async ([reason, key]) => {
+      handler: ([reason, key]) => {
         const problem = {
           kind: 'pageFailed',
           reason: typeof reason === 'string' ? logText(reason) : null,
         } as const;
         if (typeof key !== 'string') fail(problem);
-        else if (hub.find(key)) await jobs.settling(key, () => hub.fail(key, problem));
+        else if (hub.find(key)) return jobs.settling(key, () => hub.fail(key, problem));
         else logger.debug('The page could not read a download that had ended', problem);
       },
     },

@@ -38,36 +38,38 @@ export function transferJobs(
    * A new transfer of a file read from `controller`'s page into the directory `directoryOf`
    * answers; `settle` carries out how it ended. A problem while as many run as may.
    */
-  async function open(
+  function open(
     controller: WebViewController,
     directoryOf: () => Promise<string | ((key: string) => string)>,
     settle: (end: TransferEnd) => Promise<void>,
   ): Promise<JobTransfer | DownloadProblem> {
     const busy = { kind: 'busy', running: maxTransfers } as const;
-    if (hub.count >= maxTransfers) return busy;
+    if (hub.count >= maxTransfers) return Promise.resolve(busy);
     const document = documentOf(controller);
-    const directory = await directoryOf();
-    // Its page went while the folder was found.
-    if (documentOf(controller) !== document) return { kind: 'pageGone' };
-    const job: Job = { controller, settled: Promise.resolve() };
-    const transfer = hub.open(directory, job);
-    if (!transfer) return busy;
-    const { key } = transfer;
-    store.dispatch({ type: 'started', key });
-    job.settled = transfer.ended
-      .then((end) => {
-        store.dispatch({ type: 'ended', key });
-        if (end.kind === 'silent') void stopRead(transfer);
-        return settle(end);
-      })
-      .catch((error: unknown) => logger.error('Carrying out how a download ended', error));
-    device.runtime
-      .delay(progressDelayMs)
-      .then(() => {
-        if (transfer.running) store.dispatch({ type: 'progressDue', key });
-      })
-      .catch((error: unknown) => logger.error('Showing the download', error));
-    return transfer;
+    // The folder comes from the directories adapter, which answers even its failures by promise.
+    return directoryOf().then((directory): JobTransfer | DownloadProblem => {
+      // Its page went while the folder was found.
+      if (documentOf(controller) !== document) return { kind: 'pageGone' };
+      const job: Job = { controller, settled: Promise.resolve() };
+      const transfer = hub.open(directory, job);
+      if (!transfer) return busy;
+      const { key } = transfer;
+      store.dispatch({ type: 'started', key });
+      job.settled = transfer.ended
+        .then((end) => {
+          store.dispatch({ type: 'ended', key });
+          if (end.kind === 'silent') void stopRead(transfer);
+          return settle(end);
+        })
+        .catch((error: unknown) => logger.error('Carrying out how a download ended', error));
+      device.runtime
+        .delay(progressDelayMs)
+        .then(() => {
+          if (transfer.running) store.dispatch({ type: 'progressDue', key });
+        })
+        .catch((error: unknown) => logger.error('Showing the download', error));
+      return transfer;
+    });
   }
 
   const stopRead = (transfer: JobTransfer) =>
@@ -115,11 +117,11 @@ export function transferJobs(
    * A handler's call for the transfer `key`: answered once what became of the transfer, if the
    * call ended it, has been carried out.
    */
-  async function settling<T>(key: unknown, call: () => T | Promise<T>): Promise<T> {
+  function settling<T>(key: unknown, call: () => T | Promise<T>): Promise<T> {
     const transfer = typeof key === 'string' ? hub.find(key) : undefined;
-    const answer = await call();
-    if (transfer && !transfer.running) await transfer.purpose.settled;
-    return answer;
+    return new Promise<T>((resolve) => resolve(call())).then((answer) =>
+      transfer && !transfer.running ? transfer.purpose.settled.then(() => answer) : answer,
+    );
   }
 
   return { hub, open, cancel, documentStarted, endSentFrom, cancelSentFrom, settling };

@@ -42,24 +42,22 @@ export function pageShares(device: ShareDevice, jobs: TransferJobs) {
     );
 
   /** Reads a file the page shares into the cache: its path once whole, or why there is none. */
-  async function readShared(
+  function readShared(
     controller: WebViewController,
     file: { address: string; name: string },
     folderChosen: (folder: string) => void,
   ): Promise<SharedFile | DownloadProblem> {
     const readable = readableAddress(file.address);
-    if ('kind' in readable) return readable;
+    if ('kind' in readable) return Promise.resolve(readable);
     let whole!: (outcome: SharedFile | DownloadProblem) => void;
     const outcome = new Promise<SharedFile | DownloadProblem>((resolve) => (whole = resolve));
-    const directoryOf = async () => {
-      const cache = await device.directories.cacheDirectory();
-      return (key: string) => {
+    const directoryOf = () =>
+      device.directories.cacheDirectory().then((cache) => (key: string) => {
         const folder = `${cache}/shared/${key}`;
         folderChosen(folder);
         return folder;
-      };
-    };
-    const transfer = await jobs.open(controller, directoryOf, async (end) => {
+      });
+    const opened = jobs.open(controller, directoryOf, async (end) => {
       if (end.kind !== 'whole') {
         whole(end);
         return;
@@ -73,11 +71,13 @@ export function pageShares(device: ShareDevice, jobs: TransferJobs) {
         whole({ kind: 'failed', error });
       }
     });
-    if ('kind' in transfer) return transfer;
-    controller
-      .evaluateScript(base64Script(readable.href, file.name, transfer.key))
-      .catch((error: unknown) => jobs.hub.fail(transfer.key, { kind: 'failed', error }));
-    return outcome;
+    return opened.then((transfer) => {
+      if ('kind' in transfer) return transfer;
+      controller
+        .evaluateScript(base64Script(readable.href, file.name, transfer.key))
+        .catch((error: unknown) => jobs.hub.fail(transfer.key, { kind: 'failed', error }));
+      return outcome;
+    });
   }
 
   /** The page's navigator.share(data): "shared" or "dismissed". */
