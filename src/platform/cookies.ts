@@ -15,14 +15,17 @@ type CookieLibrary = { default: { flush(): Promise<unknown> } };
  */
 export function cookiesFor(os: string): Cookies {
   return {
-    flush: async () => {
-      if (os !== 'android') return;
-      // Loaded on first use: its native module is looked up on import, and a missing one throws
-      // there, which must fail a flush, not the app's start.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const library: CookieLibrary = require('@preeternal/react-native-cookie-manager');
-      await library.default.flush();
-    },
+    flush:
+      os !== 'android'
+        ? () => Promise.resolve()
+        : () =>
+            new Promise<void>((resolve) => {
+              // Loaded on first use: its native module is looked up on import, and a missing one
+              // throws there, which must fail a flush, not the app's start.
+              // eslint-disable-next-line @typescript-eslint/no-require-imports
+              const library: CookieLibrary = require('@preeternal/react-native-cookie-manager');
+              resolve(library.default.flush().then(() => {}));
+            }),
   };
 }
 

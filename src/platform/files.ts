@@ -43,6 +43,9 @@ export function fileUriOf(path: string): string {
 
 const fs = () => fileAccess().FileSystem;
 
+// A library that fails to load rejects the call, as every other failure of it does.
+const exists = (path: string) => new Promise<boolean>((resolve) => resolve(fs().exists(path)));
+
 // What temporaryNameFor('download') makes.
 const draftName = /^\.download\.[0-9a-z]+\.part$/;
 
@@ -55,11 +58,21 @@ function checkedName(name: string): string {
 }
 
 // The iOS module fails to list a missing directory; Android's lists it as empty.
-async function filesIn(directory: string): Promise<FileEntry[]> {
-  if (!(await fs().exists(directory))) return [];
-  return (await fs().statDir(directory))
-    .filter((entry) => entry.type === 'file')
-    .map((entry) => ({ name: entry.filename, modifiedMs: entry.lastModified || null }));
+function filesIn(directory: string): Promise<FileEntry[]> {
+  return exists(directory)
+    .then((found) => (found ? fs().statDir(directory) : []))
+    .then((entries) =>
+      entries
+        .filter((entry) => entry.type === 'file')
+        .map((entry) => ({ name: entry.filename, modifiedMs: entry.lastModified || null })),
+    );
+}
+
+// Both systems remove a folder with what it holds.
+function removeIfThere(path: string): Promise<void> {
+  return exists(path)
+    .then((found) => (found ? fs().unlink(path) : undefined))
+    .then(() => {});
 }
 
 /**
@@ -86,20 +99,26 @@ async function renameWithoutReplacing(from: string, to: string): Promise<void> {
 const madeHere = new Set<string>();
 
 export const files: Files = {
-  list: async (directory) => ((await fs().exists(directory)) ? fs().ls(directory) : []),
+  list: (directory) => exists(directory).then((found) => (found ? fs().ls(directory) : [])),
   listFiles: filesIn,
-  earlierDrafts: async (directory) =>
-    (await filesIn(directory))
-      .filter(({ name }) => draftName.test(name))
-      .map(({ name }) => `${directory}/${name}`)
-      .filter((path) => !madeHere.has(path)),
+  earlierDrafts: (directory) =>
+    filesIn(directory).then((entries) =>
+      entries
+        .filter(({ name }) => draftName.test(name))
+        .map(({ name }) => `${directory}/${name}`)
+        .filter((path) => !madeHere.has(path)),
+    ),
   draft: async (directory) => {
     // Android's mkdir refuses a folder that is there, which another draft may have just made.
     await fs()
       .mkdir(directory)
-      .catch(async (error: unknown) => {
-        if (!(await fs().isDir(directory))) throw error;
-      });
+      .catch((error: unknown) =>
+        fs()
+          .isDir(directory)
+          .then((isDir) => {
+            if (!isDir) throw error;
+          }),
+      );
     const temporary = `${directory}/${temporaryNameFor('download')}`;
     madeHere.add(temporary);
     // iOS appends only to a file that exists.
@@ -107,18 +126,13 @@ export const files: Files = {
     return {
       // Decoded and appended off the JS thread.
       append: (base64) => fs().appendFile(temporary, base64, 'base64'),
-      commit: async (name) => {
-        const path = `${directory}/${checkedName(name)}`;
-        await renameWithoutReplacing(temporary, path);
-        return path;
-      },
-      discard: async () => {
-        if (await fs().exists(temporary)) await fs().unlink(temporary);
-      },
+      commit: (name) =>
+        new Promise<string>((resolve) => {
+          const path = `${directory}/${checkedName(name)}`;
+          resolve(renameWithoutReplacing(temporary, path).then(() => path));
+        }),
+      discard: () => removeIfThere(temporary),
     };
   },
-  remove: async (path) => {
-    // Both systems remove a folder with what it holds.
-    if (await fs().exists(path)) await fs().unlink(path);
-  },
+  remove: removeIfThere,
 };

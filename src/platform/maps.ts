@@ -80,19 +80,20 @@ export function mapsFor(os: string): Maps {
   const installed = (app: MapApp) =>
     app.probe === null ? Promise.resolve(true) : Linking.canOpenURL(app.probe).catch(() => false);
   return {
-    installedMaps: async () => {
-      const answers = await Promise.all(apps.map(installed));
-      return apps
-        .filter((_, index) => answers[index])
-        .map(({ mapName, mapType }) => ({ mapName, mapType }));
-    },
-    showDirections: async (mapType, { latitude, longitude }) => {
-      const app = apps.find((candidate) => candidate.mapType === mapType);
-      if (!app) throw new Error(`no map app "${mapType}" on ${os}`);
-      const address = app.directions(`${decimal(latitude)},${decimal(longitude)}`);
-      await Linking.openURL(address);
-      return address;
-    },
+    installedMaps: () =>
+      new Promise<boolean[]>((resolve) => resolve(Promise.all(apps.map(installed)))).then(
+        (answers) =>
+          apps
+            .filter((_, index) => answers[index])
+            .map(({ mapName, mapType }) => ({ mapName, mapType })),
+      ),
+    showDirections: (mapType, to) =>
+      new Promise<string>((resolve) => {
+        const app = apps.find((candidate) => candidate.mapType === mapType);
+        if (!app) throw new Error(`no map app "${mapType}" on ${os}`);
+        const address = app.directions(`${decimal(to.latitude)},${decimal(to.longitude)}`);
+        resolve(Linking.openURL(address).then(() => address));
+      }),
   };
 }
 

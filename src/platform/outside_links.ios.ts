@@ -6,17 +6,14 @@ import type { OutsideLinks } from './outside_links';
 // A web address opens in the system's in-app browser view, which takes any web address; the
 // rest goes to the app the system has for it, as on Android.
 export const outsideLinks: OutsideLinks = {
-  open: async (url) => {
-    if (/^https?:/i.test(url)) {
-      // Settles when the user closes the browser view; only a busy one refuses.
-      const result = await WebBrowser.openBrowserAsync(url);
-      return result.type !== WebBrowser.WebBrowserResultType.LOCKED;
-    }
-    try {
-      await Linking.openURL(url);
-      return true;
-    } catch {
-      return false;
-    }
-  },
+  open: (url) =>
+    /^https?:/i.test(url)
+      ? // Settles when the user closes the browser view; only a busy one refuses.
+        WebBrowser.openBrowserAsync(url).then(
+          (result) => result.type !== WebBrowser.WebBrowserResultType.LOCKED,
+        )
+      : new Promise((resolve) => resolve(Linking.openURL(url))).then(
+          () => true,
+          () => false,
+        ),
 };

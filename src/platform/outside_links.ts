@@ -8,12 +8,10 @@ export interface OutsideLinks {
 // Android hands every address to the system. iOS's own (outside_links.ios.ts) opens web addresses
 // in the in-app browser view, whose library stays out of Android's bundle.
 export const outsideLinks: OutsideLinks = {
-  open: async (url) => {
-    try {
-      await Linking.openURL(url);
-      return true;
-    } catch {
-      return false;
-    }
-  },
+  // Linking throws at once for an address it cannot take, and rejects one no app takes.
+  open: (url) =>
+    new Promise((resolve) => resolve(Linking.openURL(url))).then(
+      () => true,
+      () => false,
+    ),
 };

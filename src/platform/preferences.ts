@@ -30,19 +30,25 @@ export function createPreferences(backend: KeyValueBackend): Preferences {
   };
 }
 
-async function load(backend: KeyValueBackend): Promise<PreferencesStore> {
-  const keys = await backend.getAllKeys();
-  const memory = new Map<string, string>();
-  for (const [key, value] of await backend.multiGet(keys)) {
-    if (value !== null) memory.set(key, value);
-  }
-  return {
-    getString: (key) => memory.get(key),
-    async setString(key, value) {
-      memory.set(key, value);
-      await backend.setItem(key, value);
-    },
-  };
+// A backend that throws rejects the load or the write, as one that fails does.
+function load(backend: KeyValueBackend): Promise<PreferencesStore> {
+  return new Promise<readonly string[]>((resolve) => resolve(backend.getAllKeys()))
+    .then((keys) => backend.multiGet(keys))
+    .then((entries) => {
+      const memory = new Map<string, string>();
+      for (const [key, value] of entries) {
+        if (value !== null) memory.set(key, value);
+      }
+      return {
+        getString: (key) => memory.get(key),
+        setString(key, value) {
+          memory.set(key, value);
+          return new Promise<void>((resolve) => resolve(backend.setItem(key, value))).then(
+            () => {},
+          );
+        },
+      };
+    });
 }
 
 export const preferences: Preferences = createPreferences(AsyncStorage);

@@ -20,22 +20,29 @@ export interface Printing {
 const incomplete = (error: unknown) =>
   error instanceof Error && /did not complete|cancel/i.test(error.message);
 
-async function outcomeOf(printing: Promise<void>): Promise<PrintOutcome> {
-  try {
-    await printing;
-    return 'printed';
-  } catch (error) {
-    if (incomplete(error)) return 'dismissed';
-    throw error;
-  }
+function outcomeOf(printing: Promise<void>): Promise<PrintOutcome> {
+  return Promise.resolve(printing).then(
+    () => 'printed',
+    (error: unknown) => {
+      if (incomplete(error)) return 'dismissed';
+      throw error;
+    },
+  );
 }
 
 export const printing: Printing = {
   printHtml: (html) => outcomeOf(printAsync({ html })),
-  printFile: async (path, mimeType) => {
-    if (isPdf(mimeType)) return outcomeOf(printAsync({ uri: fileUriOf(path) }));
-    if (!isPicture(mimeType)) throw new Error(`a file of type ${mimeType} cannot be printed`);
-    const base64 = await fileAccess().FileSystem.readFile(path, 'base64');
-    return outcomeOf(printAsync({ html: picturePage(mimeType, base64) }));
-  },
+  printFile: (path, mimeType) =>
+    new Promise<PrintOutcome>((resolve) => {
+      if (isPdf(mimeType)) {
+        resolve(outcomeOf(printAsync({ uri: fileUriOf(path) })));
+        return;
+      }
+      if (!isPicture(mimeType)) throw new Error(`a file of type ${mimeType} cannot be printed`);
+      resolve(
+        fileAccess()
+          .FileSystem.readFile(path, 'base64')
+          .then((base64) => outcomeOf(printAsync({ html: picturePage(mimeType, base64) }))),
+      );
+    }),
 };

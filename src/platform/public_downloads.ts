@@ -32,13 +32,10 @@ export function publicDownloadsFor(os: string): PublicDownloads {
   return {
     // A name the app cannot see there is another app's: MediaStore gives the copy another name
     // rather than replace it (Android 10 and later); below 10 the whole folder can be read.
-    list: async () => {
-      try {
-        return await fileAccess().FileSystem.ls(downloadsFolder());
-      } catch {
-        return [];
-      }
-    },
+    list: () =>
+      new Promise<string[]>((resolve) =>
+        resolve(fileAccess().FileSystem.ls(downloadsFolder())),
+      ).catch((): string[] => []),
     publish: async (path, name) => {
       const folder = downloadsFolder();
       const { FileSystem } = fileAccess();

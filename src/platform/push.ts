@@ -128,13 +128,12 @@ export const push: Push = {
       tapListener = undefined;
     };
   },
-  async getSubscription() {
-    const [subscriptionId, pushToken] = await Promise.all([
+  // The library's calls are async functions: a failure rejects them, none throws.
+  getSubscription: () =>
+    Promise.all([
       OneSignal.User.pushSubscription.getIdAsync(),
       OneSignal.User.pushSubscription.getTokenAsync(),
-    ]);
-    return { subscriptionId, pushToken };
-  },
+    ]).then(([subscriptionId, pushToken]) => ({ subscriptionId, pushToken })),
   login: (externalId) =>
     call(() => {
       started('login');

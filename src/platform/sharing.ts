@@ -1,6 +1,6 @@
 import { requireNativeModule } from 'expo';
 import type { SharingOptions } from 'expo-sharing';
-import { Platform, Share } from 'react-native';
+import { Platform, Share, type ShareAction } from 'react-native';
 
 import { fileUriOf } from './files';
 
@@ -47,15 +47,19 @@ export function sharingFor(os: string): Sharing {
     // files; iOS's activity sheet.
     shareFile: (path, mimeType, title) =>
       shareAsync(fileUriOf(path), { mimeType, ...(title ? { dialogTitle: title } : {}) }),
-    shareText: async ({ title, text, url }) => {
-      const words = [text, url].filter((part) => part);
-      const message = os === 'ios' ? (text ?? '') : words.join('\n');
-      const result = await Share.share(
-        os === 'ios' && url ? { message, url, title } : { message, title },
-        title ? { dialogTitle: title, subject: title } : {},
-      );
-      return result.action !== Share.dismissedAction;
-    },
+    // Share checks what it is given at once, by throwing.
+    shareText: (content) =>
+      new Promise<ShareAction>((resolve) => {
+        const { title, text, url } = content;
+        const words = [text, url].filter((part) => part);
+        const message = os === 'ios' ? (text ?? '') : words.join('\n');
+        resolve(
+          Share.share(
+            os === 'ios' && url ? { message, url, title } : { message, title },
+            title ? { dialogTitle: title, subject: title } : {},
+          ),
+        );
+      }).then((result) => result.action !== Share.dismissedAction),
   };
 }
 

@@ -36,10 +36,8 @@ function heldUntil(device: Device, shown: Promise<void>): Device {
   const { location, push } = device;
   const held =
     <Args extends unknown[], Result>(call: (...args: Args) => Promise<Result>) =>
-    async (...args: Args) => {
-      await shown;
-      return call(...args);
-    };
+    (...args: Args) =>
+      shown.then(() => call(...args));
   return {
     ...device,
     location: {
