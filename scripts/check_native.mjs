@@ -318,6 +318,23 @@ function nativeSources(library) {
   return found;
 }
 
+/** The texts of a library's codegen specs: the Native*.ts(x)/js files under its jsSrcsDir. */
+function specSources(library) {
+  const dir = join(root, 'node_modules', library);
+  const manifest = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
+  const found = [];
+  const walk = (folder) => {
+    if (!existsSync(folder)) return;
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (/^Native\w*\.(?:tsx?|js)$/.test(entry.name)) found.push(readFileSync(path, 'utf8'));
+    }
+  };
+  walk(join(dir, manifest.codegenConfig?.jsSrcsDir ?? 'src'));
+  return found;
+}
+
 const app = 'ios/QNF';
 const extension = 'ios/OneSignalNotificationServiceExtension';
 const sections = [
@@ -377,9 +394,14 @@ const sections = [
   ],
   [
     'Native modules the app calls directly, Android and iOS',
-    checks.nativeModules.flatMap((contract) =>
-      checks.checkNativeModule(contract, nativeSources(contract.library)),
-    ),
+    [
+      ...checks.nativeModules.flatMap((contract) =>
+        checks.checkNativeModule(contract, nativeSources(contract.library)),
+      ),
+      ...checks.turboModules.flatMap((contract) =>
+        checks.checkTurboModule(contract, specSources(contract.library)),
+      ),
+    ],
   ],
   ['Codegen of the libraries that declare it, Android and iOS', codegenProblems()],
   [

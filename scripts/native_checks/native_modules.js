@@ -123,4 +123,37 @@ function checkNativeModule({ library, module, functions, events }, sources) {
   return problems;
 }
 
-module.exports = { checkNativeModule, declaredModules, nativeModules };
+// TurboModules the adapters call through TurboModuleRegistry rather than through their libraries'
+// JS. Each must be declared by the library's codegen spec, the TypeScript its native code is
+// generated from: `TurboModuleRegistry.get(Enforcing)<…>('Name')`, and each function a method of
+// its `Spec`.
+const turboModules = [
+  {
+    library: '@preeternal/react-native-cookie-manager',
+    module: 'CookieManager',
+    functions: ['flush'],
+  },
+];
+
+/** What the app needs of a TurboModule and the library's `specs` (texts of its spec files) lack. */
+function checkTurboModule({ library, module, functions }, specs) {
+  const quoted = module.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const lookup = new RegExp(
+    `TurboModuleRegistry\\.get(?:Enforcing)?\\s*(?:<[^>]*>)?\\(\\s*['"]${quoted}['"]`,
+  );
+  const spec = specs.map(withoutComments).find((text) => lookup.test(text));
+  if (!spec) return [`${library} has no codegen spec of the TurboModule ${module}`];
+  const body =
+    /\binterface\s+Spec\s+extends\s+TurboModule\s*\{([\s\S]*?)\n\}/.exec(spec)?.[1] ?? '';
+  return functions
+    .filter((name) => !new RegExp(`^\\s*(?:readonly\\s+)?${name}\\s*[(:]`, 'm').test(body))
+    .map((name) => `${module} (${library}) declares no function "${name}" in its spec`);
+}
+
+module.exports = {
+  checkNativeModule,
+  checkTurboModule,
+  declaredModules,
+  nativeModules,
+  turboModules,
+};

@@ -1,4 +1,4 @@
-import { checkNativeModule, declaredModules } from './native_modules';
+import { checkNativeModule, checkTurboModule, declaredModules } from './native_modules';
 
 const kotlin = (body: string) => `package expo.modules.location
 
@@ -100,5 +100,43 @@ describe("the native modules' declared names", () => {
       'ExpoLocation (expo-location) for Android (Kotlin) declares no event "Expo.locationChanged"',
     ]);
     expect(check([module, constants])).toEqual([]);
+  });
+});
+
+describe('a TurboModule called directly', () => {
+  const spec = (
+    methods: string,
+    name = 'CookieManager',
+  ) => `import type { TurboModule } from 'react-native';
+import { TurboModuleRegistry } from 'react-native';
+
+export interface Spec extends TurboModule {
+  getAll(useWebKit?: boolean): Promise<Cookies>;
+${methods}
+}
+
+export default TurboModuleRegistry.getEnforcing<Spec>('${name}');
+`;
+  const contract = { library: 'cookie-library', module: 'CookieManager', functions: ['flush'] };
+
+  it.each([
+    ['declared in its spec', [spec('  flush(): Promise<void>;')], []],
+    [
+      'missing from its spec',
+      [spec('  // flush(): Promise<void>;')],
+      ['CookieManager (cookie-library) declares no function "flush" in its spec'],
+    ],
+    [
+      'of a spec for another module',
+      [spec('  flush(): Promise<void>;', 'OtherManager')],
+      ['cookie-library has no codegen spec of the TurboModule CookieManager'],
+    ],
+    [
+      'with no spec at all',
+      [],
+      ['cookie-library has no codegen spec of the TurboModule CookieManager'],
+    ],
+  ])('a function %s', (_case, specs, problems) => {
+    expect(checkTurboModule(contract, specs)).toEqual(problems);
   });
 });

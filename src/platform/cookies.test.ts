@@ -1,35 +1,39 @@
-// Stands in for @preeternal/react-native-cookie-manager; each test builds it anew.
-let mockLibrary: () => object;
-jest.mock('@preeternal/react-native-cookie-manager', () => mockLibrary());
+import { TurboModuleRegistry } from 'react-native';
 
-/** The adapter on `os`, over a stand-in for the library built by `library`. */
-function adapterWith(os: string, library: () => object) {
-  const loaded = jest.fn(library);
-  mockLibrary = loaded;
-  jest.resetModules(); // the library is required anew
-  const { cookiesFor } = jest.requireActual<typeof import('./cookies')>('./cookies');
-  return { cookies: cookiesFor(os), loaded };
+import { cookiesFor } from './cookies';
+
+/** The native module's lookup answers `found`, or throws as React Native does for a missing one. */
+function lookupGives(found: object | null) {
+  return jest.spyOn(TurboModuleRegistry, 'getEnforcing').mockImplementation((name: string) => {
+    if (found) return found as never;
+    throw new Error(`TurboModuleRegistry.getEnforcing(...): '${name}' could not be found.`);
+  });
 }
 
 describe("the web view's cookies", () => {
-  it("are written to disk on Android through the library's flush", async () => {
-    const flush = jest.fn(async () => true);
-    const { cookies } = adapterWith('android', () => ({ __esModule: true, default: { flush } }));
-    await cookies.flush();
+  it("are written to disk on Android through the library's native flush", async () => {
+    const flush = jest.fn(async () => undefined);
+    const lookup = lookupGives({ flush });
+    await expect(cookiesFor('android').flush()).resolves.toBeUndefined();
+    expect(lookup).toHaveBeenCalledWith('CookieManager');
     expect(flush).toHaveBeenCalledTimes(1);
   });
 
   it("fail the flush, not the app's start, when the native module is missing", async () => {
-    const { cookies, loaded } = adapterWith('android', () => {
-      throw new Error("TurboModuleRegistry.getEnforcing(...): 'CookieManager' could not be found.");
-    });
-    expect(loaded).not.toHaveBeenCalled();
+    const lookup = lookupGives(null);
+    const cookies = cookiesFor('android');
+    expect(lookup).not.toHaveBeenCalled();
     await expect(cookies.flush()).rejects.toThrow("'CookieManager'");
   });
 
-  it('are left to the persistent store on iOS, without loading the library', async () => {
-    const { cookies, loaded } = adapterWith('ios', () => ({ default: { flush: jest.fn() } }));
-    await cookies.flush();
-    expect(loaded).not.toHaveBeenCalled();
+  it('fail the flush when the native flush fails', async () => {
+    lookupGives({ flush: jest.fn(async () => Promise.reject(new Error('no cookie store'))) });
+    await expect(cookiesFor('android').flush()).rejects.toThrow('no cookie store');
+  });
+
+  it('are left to the persistent store on iOS, without looking the module up', async () => {
+    const lookup = lookupGives({ flush: jest.fn() });
+    await cookiesFor('ios').flush();
+    expect(lookup).not.toHaveBeenCalled();
   });
 });

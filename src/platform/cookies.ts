@@ -1,17 +1,21 @@
-import { Platform } from 'react-native';
+import { Platform, TurboModuleRegistry, type TurboModule } from 'react-native';
 
 export interface Cookies {
   /** Writes the web view's cookies to disk now. */
   flush(): Promise<void>;
 }
 
-type CookieLibrary = { default: { flush(): Promise<unknown> } };
+/** What the app calls of the cookie library's native module (check:native holds its spec to it). */
+interface CookieManagerModule extends TurboModule {
+  flush(): Promise<void>;
+}
 
 /**
  * The web view's cookie store on one system. Android's WebView keeps new cookies in memory and
  * writes them only now and then (about every 30 s), so a session begun just before the process
  * is killed is lost unless they are flushed. iOS's web view uses WKWebsiteDataStore's default,
- * persistent store, which writes them itself.
+ * persistent store, which writes them itself. The library's flush is a pass-through to its
+ * native module; its JS, for the rest of its API, is not bundled.
  */
 export function cookiesFor(os: string): Cookies {
   return {
@@ -20,11 +24,10 @@ export function cookiesFor(os: string): Cookies {
         ? () => Promise.resolve()
         : () =>
             new Promise<void>((resolve) => {
-              // Loaded on first use: its native module is looked up on import, and a missing one
-              // throws there, which must fail a flush, not the app's start.
-              // eslint-disable-next-line @typescript-eslint/no-require-imports
-              const library: CookieLibrary = require('@preeternal/react-native-cookie-manager');
-              resolve(library.default.flush().then(() => {}));
+              // Looked up on first use: a missing module throws, which must fail a flush, not
+              // the app's start.
+              const native = TurboModuleRegistry.getEnforcing<CookieManagerModule>('CookieManager');
+              resolve(native.flush().then(() => {}));
             }),
   };
 }
