@@ -37,13 +37,21 @@ export async function removeLeftovers(
   const drafts = await found('the download drafts', () =>
     directories.documentsDirectory().then((folder) => files.earlierDrafts(folder)),
   );
-  const captures = await found("the camera's captures", async () => {
-    const folder = await directories.cameraCapturesDirectory();
-    if (folder === null) return [];
-    return (await files.listFiles(folder))
-      .filter((entry) => isOldCameraCapture(entry, nowMs))
-      .map(({ name }) => `${folder}/${name}`);
-  });
+  const captures = await found("the camera's captures", () =>
+    directories
+      .cameraCapturesDirectory()
+      .then((folder) =>
+        folder === null
+          ? []
+          : files
+              .listFiles(folder)
+              .then((entries) =>
+                entries
+                  .filter((entry) => isOldCameraCapture(entry, nowMs))
+                  .map(({ name }) => `${folder}/${name}`),
+              ),
+      ),
+  );
   let removed = 0;
   for (const path of [...drafts, ...captures]) {
     try {

@@ -58,11 +58,12 @@ export function startAddress(
   return encodeURI(address);
 }
 
-async function storeIdentity(store: PreferencesStore, change: SubscriptionChange) {
+function storeIdentity(store: PreferencesStore, change: SubscriptionChange): Promise<void> {
   const next = change.to;
-  if (!next) throw new Error('push subscription change without a new state');
-  await store.setString(preferenceKeys.subscriptionId, next.subscriptionId ?? '');
-  await store.setString(preferenceKeys.pushToken, next.pushToken ?? '');
+  if (!next) return Promise.reject(new Error('push subscription change without a new state'));
+  return store
+    .setString(preferenceKeys.subscriptionId, next.subscriptionId ?? '')
+    .then(() => store.setString(preferenceKeys.pushToken, next.pushToken ?? ''));
 }
 
 /**

@@ -196,12 +196,12 @@ export function transferHub<Purpose>(
       throw new PieceRefused({ kind: 'tooLarge', bytes: transfer.bytes });
     }
     transfer.progress = nextProgress(transfer, transfer.bytes, transfer.progress.total);
-    const write = transfer.writes.then(async () => {
+    const write = transfer.writes.then(() => {
       // Ended meanwhile: no draft is made for it.
       if (!transfer.running) return;
-      const draft = await draftOf(transfer);
-      if (base64 !== '') await draft.append(base64);
-      hear(transfer);
+      return draftOf(transfer)
+        .then((draft) => (base64 !== '' ? draft.append(base64) : undefined))
+        .then(() => hear(transfer));
     });
     transfer.writes = write;
     return write;
