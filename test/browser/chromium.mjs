@@ -35,12 +35,18 @@ export async function launchChromium({ full = false, ...options } = {}) {
   return browser;
 }
 
-/** The text of a page script in assets/js/, as the app injects it. */
+const minified = new Map();
+
+/** The text of a page script in assets/js/, as the app injects it (minified once per run). */
 export function pageScript(name) {
-  return pageScriptText(
-    readFileSync(fileURLToPath(new URL(`../../assets/js/${name}`, import.meta.url)), 'utf8'),
-    name,
-  );
+  if (!minified.has(name)) {
+    const source = readFileSync(
+      fileURLToPath(new URL(`../../assets/js/${name}`, import.meta.url)),
+      'utf8',
+    );
+    minified.set(name, pageScriptText(source, name));
+  }
+  return minified.get(name);
 }
 
 /** How long the harness waits for one thing in Chromium, in ms. */
