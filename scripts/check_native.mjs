@@ -318,8 +318,8 @@ function nativeSources(library) {
   return found;
 }
 
-/** The texts of a library's codegen specs: the Native*.ts(x)/js files under its jsSrcsDir. */
-function specSources(library) {
+/** The texts of a library's codegen sources: the Native*.ts(x)/js files under its jsSrcsDir. */
+function codegenSources(library) {
   const dir = join(root, 'node_modules', library);
   const manifest = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
   const found = [];
@@ -399,7 +399,7 @@ const sections = [
         checks.checkNativeModule(contract, nativeSources(contract.library)),
       ),
       ...checks.turboModules.flatMap((contract) =>
-        checks.checkTurboModule(contract, specSources(contract.library)),
+        checks.checkTurboModule(contract, codegenSources(contract.library)),
       ),
     ],
   ],

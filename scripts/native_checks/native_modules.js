@@ -124,9 +124,9 @@ function checkNativeModule({ library, module, functions, events }, sources) {
 }
 
 // TurboModules the adapters call through TurboModuleRegistry rather than through their libraries'
-// JS. Each must be declared by the library's codegen spec, the TypeScript its native code is
+// JS. Each must be declared in the library's codegen source, the TypeScript its native code is
 // generated from: `TurboModuleRegistry.get(Enforcing)<…>('Name')`, and each function a method of
-// its `Spec`.
+// the interface that extends TurboModule.
 const turboModules = [
   {
     library: '@preeternal/react-native-cookie-manager',
@@ -135,19 +135,19 @@ const turboModules = [
   },
 ];
 
-/** What the app needs of a TurboModule and the library's `specs` (texts of its spec files) lack. */
-function checkTurboModule({ library, module, functions }, specs) {
+/** What the app needs of a TurboModule and the library's codegen `sources` (their texts) lack. */
+function checkTurboModule({ library, module, functions }, sources) {
   const quoted = module.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   const lookup = new RegExp(
     `TurboModuleRegistry\\.get(?:Enforcing)?\\s*(?:<[^>]*>)?\\(\\s*['"]${quoted}['"]`,
   );
-  const spec = specs.map(withoutComments).find((text) => lookup.test(text));
-  if (!spec) return [`${library} has no codegen spec of the TurboModule ${module}`];
+  const source = sources.map(withoutComments).find((text) => lookup.test(text));
+  if (!source) return [`${library} has no codegen source of the TurboModule ${module}`];
   const body =
-    /\binterface\s+Spec\s+extends\s+TurboModule\s*\{([\s\S]*?)\n\}/.exec(spec)?.[1] ?? '';
+    /\binterface\s+\w+\s+extends\s+TurboModule\s*\{([\s\S]*?)\n\}/.exec(source)?.[1] ?? '';
   return functions
     .filter((name) => !new RegExp(`^\\s*(?:readonly\\s+)?${name}\\s*[(:]`, 'm').test(body))
-    .map((name) => `${module} (${library}) declares no function "${name}" in its spec`);
+    .map((name) => `${module} (${library}) declares no function "${name}" in its codegen source`);
 }
 
 module.exports = {

@@ -104,39 +104,36 @@ describe("the native modules' declared names", () => {
 });
 
 describe('a TurboModule called directly', () => {
-  const spec = (
+  const source = (
     methods: string,
     name = 'CookieManager',
   ) => `import type { TurboModule } from 'react-native';
 import { TurboModuleRegistry } from 'react-native';
 
-export interface Spec extends TurboModule {
+export interface CookieModule extends TurboModule {
   getAll(useWebKit?: boolean): Promise<Cookies>;
 ${methods}
 }
 
-export default TurboModuleRegistry.getEnforcing<Spec>('${name}');
+export default TurboModuleRegistry.getEnforcing<CookieModule>('${name}');
 `;
   const contract = { library: 'cookie-library', module: 'CookieManager', functions: ['flush'] };
+  const none = 'cookie-library has no codegen source of the TurboModule CookieManager';
 
   it.each([
-    ['declared in its spec', [spec('  flush(): Promise<void>;')], []],
+    ['declared in its codegen source', [source('  flush(): Promise<void>;')], []],
     [
-      'missing from its spec',
-      [spec('  // flush(): Promise<void>;')],
-      ['CookieManager (cookie-library) declares no function "flush" in its spec'],
+      'missing from it',
+      [source('  // flush(): Promise<void>;')],
+      ['CookieManager (cookie-library) declares no function "flush" in its codegen source'],
     ],
     [
-      'of a spec for another module',
-      [spec('  flush(): Promise<void>;', 'OtherManager')],
-      ['cookie-library has no codegen spec of the TurboModule CookieManager'],
+      'of a source for another module',
+      [source('  flush(): Promise<void>;', 'OtherManager')],
+      [none],
     ],
-    [
-      'with no spec at all',
-      [],
-      ['cookie-library has no codegen spec of the TurboModule CookieManager'],
-    ],
-  ])('a function %s', (_case, specs, problems) => {
-    expect(checkTurboModule(contract, specs)).toEqual(problems);
+    ['with no source at all', [], [none]],
+  ])('a function %s', (_case, sources, problems) => {
+    expect(checkTurboModule(contract, sources)).toEqual(problems);
   });
 });

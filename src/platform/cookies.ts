@@ -5,7 +5,7 @@ export interface Cookies {
   flush(): Promise<void>;
 }
 
-/** What the app calls of the cookie library's native module (check:native holds its spec to it). */
+/** What the app calls of the cookie library's native module (check:native holds the library to it). */
 interface CookieManagerModule extends TurboModule {
   flush(): Promise<void>;
 }
