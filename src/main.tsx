@@ -2,6 +2,7 @@ import { Fragment, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { App } from './app';
+import { attempt } from './lib/attempt';
 import { createDevice, DeviceProvider, type Device } from './platform';
 import {
   IncomingAddresses,
@@ -37,7 +38,7 @@ export function AppHost() {
 /** The program's entry: the UI bindings are registered by index.ts before this runs. */
 export function main(device: Device): Promise<void> {
   // A throw here rejects the promise, as start() expects.
-  return new Promise((resolve) => {
+  return attempt(() => {
     // Heard from the start, for the whole process: a tap or a link that opened the app waits for
     // the web page, through any new mount of the app.
     const incoming = new IncomingAddresses(device);
@@ -51,7 +52,6 @@ export function main(device: Device): Promise<void> {
         </IncomingAddressesProvider>
       </DeviceProvider>,
     );
-    resolve();
   });
 }
 

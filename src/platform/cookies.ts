@@ -1,5 +1,7 @@
 import { Platform, TurboModuleRegistry, type TurboModule } from 'react-native';
 
+import { attempt } from '../lib/attempt';
+
 export interface Cookies {
   /** Writes the web view's cookies to disk now. */
   flush(): Promise<void>;
@@ -23,12 +25,11 @@ export function cookiesFor(os: string): Cookies {
       os !== 'android'
         ? () => Promise.resolve()
         : () =>
-            new Promise<void>((resolve) => {
-              // Looked up on first use: a missing module throws, which must fail a flush, not
-              // the app's start.
-              const native = TurboModuleRegistry.getEnforcing<CookieManagerModule>('CookieManager');
-              resolve(native.flush().then(() => {}));
-            }),
+            // Looked up on first use: a missing module throws, which must fail a flush, not the
+            // app's start.
+            attempt(() =>
+              TurboModuleRegistry.getEnforcing<CookieManagerModule>('CookieManager').flush(),
+            ).then(() => {}),
   };
 }
 

@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
+import { attempt } from '../lib/attempt';
 import { fileAccess } from './file_access';
 
 export interface Directories {
@@ -32,16 +33,16 @@ function externalFilesDirectory(): string | null {
   return root && id ? `${root.replace(/\/+$/, '')}/Android/data/${id}/files` : null;
 }
 
-// A library that fails to load, or a folder it does not know, rejects the answer.
-const answer = <T>(find: () => T): Promise<T> => new Promise((resolve) => resolve(find()));
-
-/** The app's folders on one system. */
+/**
+ * The app's folders on one system. A library that fails to load, or a folder it does not know,
+ * rejects the answer.
+ */
 function directoriesFor(os: string): Directories {
   return {
-    documentsDirectory: () => answer(() => pathOf(fileAccess().Dirs.DocumentDir, 'documents')),
-    cacheDirectory: () => answer(() => pathOf(fileAccess().Dirs.CacheDir, 'cache')),
+    documentsDirectory: () => attempt(() => pathOf(fileAccess().Dirs.DocumentDir, 'documents')),
+    cacheDirectory: () => attempt(() => pathOf(fileAccess().Dirs.CacheDir, 'cache')),
     cameraCapturesDirectory: () =>
-      answer(() => (os === 'android' ? externalFilesDirectory() : null)),
+      attempt(() => (os === 'android' ? externalFilesDirectory() : null)),
   };
 }
 

@@ -1,3 +1,4 @@
+import { attempt } from '../lib/attempt';
 import { fileAccess } from './file_access';
 import { temporaryNameFor } from './temporary_name';
 
@@ -44,7 +45,7 @@ export function fileUriOf(path: string): string {
 const fs = () => fileAccess().FileSystem;
 
 // A library that fails to load rejects the call, as every other failure of it does.
-const exists = (path: string) => new Promise<boolean>((resolve) => resolve(fs().exists(path)));
+const exists = (path: string) => attempt(() => fs().exists(path));
 
 // What temporaryNameFor('download') makes.
 const draftName = /^\.download\.[0-9a-z]+\.part$/;
@@ -127,9 +128,9 @@ export const files: Files = {
       // Decoded and appended off the JS thread.
       append: (base64) => fs().appendFile(temporary, base64, 'base64'),
       commit: (name) =>
-        new Promise<string>((resolve) => {
+        attempt(() => {
           const path = `${directory}/${checkedName(name)}`;
-          resolve(renameWithoutReplacing(temporary, path).then(() => path));
+          return renameWithoutReplacing(temporary, path).then(() => path);
         }),
       discard: () => removeIfThere(temporary),
     };

@@ -31,9 +31,9 @@ interface ExpoLocationModule {
   ): { remove(): void };
 }
 
-let loaded: ExpoLocationModule | undefined;
-// Required on first use, so that importing the adapter needs no native module.
-const native = () => (loaded ??= requireNativeModule<ExpoLocationModule>('ExpoLocation'));
+// Looked up at each call, as the wake lock and sharing look theirs up: importing the adapter
+// needs no native module.
+const native = () => requireNativeModule<ExpoLocationModule>('ExpoLocation');
 
 let lastWatchId = 0;
 

@@ -1,5 +1,7 @@
 import { Linking, Platform } from 'react-native';
 
+import { attempt } from '../lib/attempt';
+
 export interface AvailableMap {
   mapName: string;
   mapType: string;
@@ -81,18 +83,17 @@ export function mapsFor(os: string): Maps {
     app.probe === null ? Promise.resolve(true) : Linking.canOpenURL(app.probe).catch(() => false);
   return {
     installedMaps: () =>
-      new Promise<boolean[]>((resolve) => resolve(Promise.all(apps.map(installed)))).then(
-        (answers) =>
-          apps
-            .filter((_, index) => answers[index])
-            .map(({ mapName, mapType }) => ({ mapName, mapType })),
+      attempt(() => Promise.all(apps.map(installed))).then((answers) =>
+        apps
+          .filter((_, index) => answers[index])
+          .map(({ mapName, mapType }) => ({ mapName, mapType })),
       ),
     showDirections: (mapType, to) =>
-      new Promise<string>((resolve) => {
+      attempt(() => {
         const app = apps.find((candidate) => candidate.mapType === mapType);
         if (!app) throw new Error(`no map app "${mapType}" on ${os}`);
         const address = app.directions(`${decimal(to.latitude)},${decimal(to.longitude)}`);
-        resolve(Linking.openURL(address).then(() => address));
+        return Linking.openURL(address).then(() => address);
       }),
   };
 }

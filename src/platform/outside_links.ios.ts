@@ -1,6 +1,7 @@
 import { Linking } from 'react-native';
 import * as WebBrowser from 'expo-web-browser';
 
+import { attempt } from '../lib/attempt';
 import type { OutsideLinks } from './outside_links';
 
 // A web address opens in the system's in-app browser view, which takes any web address; the
@@ -12,7 +13,7 @@ export const outsideLinks: OutsideLinks = {
         WebBrowser.openBrowserAsync(url).then(
           (result) => result.type !== WebBrowser.WebBrowserResultType.LOCKED,
         )
-      : new Promise((resolve) => resolve(Linking.openURL(url))).then(
+      : attempt(() => Linking.openURL(url)).then(
           () => true,
           () => false,
         ),

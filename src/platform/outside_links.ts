@@ -1,5 +1,7 @@
 import { Linking } from 'react-native';
 
+import { attempt } from '../lib/attempt';
+
 export interface OutsideLinks {
   /** Hands the address to the app the system has for it; false when none took it. */
   open(url: string): Promise<boolean>;
@@ -10,7 +12,7 @@ export interface OutsideLinks {
 export const outsideLinks: OutsideLinks = {
   // Linking throws at once for an address it cannot take, and rejects one no app takes.
   open: (url) =>
-    new Promise((resolve) => resolve(Linking.openURL(url))).then(
+    attempt(() => Linking.openURL(url)).then(
       () => true,
       () => false,
     ),

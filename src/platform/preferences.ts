@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { attempt } from '../lib/attempt';
+
 export interface PreferencesStore {
   /** Reads the in-memory copy, which every setString updates first. */
   getString(key: string): string | undefined;
@@ -32,7 +34,7 @@ export function createPreferences(backend: KeyValueBackend): Preferences {
 
 // A backend that throws rejects the load or the write, as one that fails does.
 function load(backend: KeyValueBackend): Promise<PreferencesStore> {
-  return new Promise<readonly string[]>((resolve) => resolve(backend.getAllKeys()))
+  return attempt(() => backend.getAllKeys())
     .then((keys) => backend.multiGet(keys))
     .then((entries) => {
       const memory = new Map<string, string>();
@@ -43,9 +45,7 @@ function load(backend: KeyValueBackend): Promise<PreferencesStore> {
         getString: (key) => memory.get(key),
         setString(key, value) {
           memory.set(key, value);
-          return new Promise<void>((resolve) => resolve(backend.setItem(key, value))).then(
-            () => {},
-          );
+          return attempt(() => backend.setItem(key, value)).then(() => {});
         },
       };
     });

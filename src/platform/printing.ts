@@ -1,5 +1,6 @@
 import { printAsync } from 'expo-print';
 
+import { attempt } from '../lib/attempt';
 import { fileAccess } from './file_access';
 import { fileUriOf } from './files';
 import { isPdf, isPicture, picturePage } from './printable';
@@ -33,16 +34,11 @@ function outcomeOf(printing: Promise<void>): Promise<PrintOutcome> {
 export const printing: Printing = {
   printHtml: (html) => outcomeOf(printAsync({ html })),
   printFile: (path, mimeType) =>
-    new Promise<PrintOutcome>((resolve) => {
-      if (isPdf(mimeType)) {
-        resolve(outcomeOf(printAsync({ uri: fileUriOf(path) })));
-        return;
-      }
+    attempt(() => {
+      if (isPdf(mimeType)) return outcomeOf(printAsync({ uri: fileUriOf(path) }));
       if (!isPicture(mimeType)) throw new Error(`a file of type ${mimeType} cannot be printed`);
-      resolve(
-        fileAccess()
-          .FileSystem.readFile(path, 'base64')
-          .then((base64) => outcomeOf(printAsync({ html: picturePage(mimeType, base64) }))),
-      );
+      return fileAccess()
+        .FileSystem.readFile(path, 'base64')
+        .then((base64) => outcomeOf(printAsync({ html: picturePage(mimeType, base64) })));
     }),
 };

@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 
+import { attempt } from '../lib/attempt';
 import { fileAccess } from './file_access';
 
 /**
@@ -33,9 +34,7 @@ export function publicDownloadsFor(os: string): PublicDownloads {
     // A name the app cannot see there is another app's: MediaStore gives the copy another name
     // rather than replace it (Android 10 and later); below 10 the whole folder can be read.
     list: () =>
-      new Promise<string[]>((resolve) =>
-        resolve(fileAccess().FileSystem.ls(downloadsFolder())),
-      ).catch((): string[] => []),
+      attempt(() => fileAccess().FileSystem.ls(downloadsFolder())).catch((): string[] => []),
     publish: async (path, name) => {
       const folder = downloadsFolder();
       const { FileSystem } = fileAccess();

@@ -5,6 +5,8 @@ import {
   type PushSubscriptionChangedState,
 } from 'react-native-onesignal';
 
+import { attempt } from '../lib/attempt';
+
 /** This phone's push subscription: the push identity the service reaches it by, and its token. */
 export interface PushSubscription {
   subscriptionId?: string | null;
@@ -79,11 +81,7 @@ function started(what: string) {
 }
 
 // A call the native client throws on, or one made too early, rejects.
-const call = (work: () => void): Promise<void> =>
-  new Promise((resolve) => {
-    work();
-    resolve();
-  });
+const call: (work: () => void) => Promise<void> = attempt;
 
 export const push: Push = {
   setLogLevel: (consoleLevel, visualLevel) =>

@@ -9,6 +9,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import bridgeSource from '../../assets/js/bridge.js';
+import { attempt } from '../lib/attempt';
 import { logText } from '../lib/log_text';
 import { useDevice } from './index';
 import { dispatchPageMessage, eventScript, originOf, replyScript } from './webview_dispatch';
@@ -110,8 +111,7 @@ export function AppWebView(props: AppWebViewProps) {
       canGoBack: () => Promise.resolve(navigation.current.canGoBack),
       goBack: () => webView.current?.goBack(),
       // A view that throws on the script rejects the answer.
-      evaluateScript: (script) =>
-        new Promise((resolve) => resolve(inject(webView.current, script))),
+      evaluateScript: (script) => attempt(() => inject(webView.current, script)),
       addScriptHandler: (name, handler, options) => {
         handlers.current.set(name, { ...options, handler });
       },

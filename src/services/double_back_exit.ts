@@ -2,6 +2,7 @@
 // leaves the app, or leaving it.
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
+import { attempt } from '../lib/attempt';
 import { useDevice } from '../platform';
 import { useOverlayStack } from '../ui/overlays';
 
@@ -49,7 +50,7 @@ export function useDoubleBackToExit(goBack: () => Promise<unknown>): ExitHint | 
     if (pressBeforeAsking(hintShownAt.current, runtime.monotonicMs(), overlayOpen) === 'proceed') {
       return Promise.resolve(true);
     }
-    return new Promise<unknown>((resolve) => resolve(goBack()))
+    return attempt(() => goBack())
       .catch((error: unknown) => {
         logger.error('Erro ao tratar o botão voltar', error);
         return true;

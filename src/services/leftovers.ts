@@ -2,6 +2,7 @@
 // off by the app's end (swiped away, killed, crashed) leaves its hidden draft in the documents,
 // which iOS shows in Files and backs up; the web view's camera leaves every photo a page's form
 // took, and an empty file each time its chooser offered the camera.
+import { attempt } from '../lib/attempt';
 import type { Device } from '../platform';
 import type { FileEntry } from '../platform/files';
 
@@ -30,7 +31,7 @@ export async function removeLeftovers(
   nowMs: number = Date.now(),
 ): Promise<void> {
   const found = (what: string, paths: () => Promise<string[]>) =>
-    new Promise<string[]>((resolve) => resolve(paths())).catch((error: unknown) => {
+    attempt(() => paths()).catch((error: unknown) => {
       logger.error(`Listing ${what} earlier runs left behind`, error);
       return [];
     });

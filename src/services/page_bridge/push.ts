@@ -3,6 +3,7 @@
 // here before anything reaches the push client; a call that does not fit is refused with an error
 // reply, and its content is never written to the log. A call whose effect is already in place
 // is answered at once, and the push client is called at most a few times a minute.
+import { attempt } from '../../lib/attempt';
 import type { Device } from '../../platform';
 import type { Push } from '../../platform/push';
 import { LoggedRefusal, type JsonValue, type WebViewController } from '../../platform/webview';
@@ -163,7 +164,7 @@ export function registerPortalPush(
 
   /** A call of the client whose outcome, should it fail, is not known: nothing is taken as held. */
   const changing = (call: () => Promise<void>) =>
-    new Promise<void>((resolve) => resolve(call())).then(
+    attempt(() => call()).then(
       () => {},
       (error: unknown) => {
         memory.user = undefined;

@@ -1,6 +1,7 @@
 // Files that cross from the page to the app in pieces: each piece is decoded and appended natively
 // to a draft as it comes, so that the app holds a few pieces at a time, never the file, and no
 // call holds the JavaScript thread for longer than one piece takes.
+import { attempt } from '../../lib/attempt';
 import { base64Pieces, payloadBytes, type DataAddress } from '../../lib/data_address';
 import type { JsonValue } from '../../lib/script';
 import type { FileDraft, Files } from '../../platform/files';
@@ -214,7 +215,7 @@ export function transferHub<Purpose>(
     index: number | null,
   ): Promise<boolean> => {
     hear(transfer);
-    return new Promise((resolve) => resolve(append(transfer, base64, index))).then(
+    return attempt(() => append(transfer, base64, index)).then(
       () => transfer.running,
       (error: unknown) => {
         end(transfer, failure(error));
@@ -314,7 +315,7 @@ export function transferHub<Purpose>(
       /** [key, index, base64]: a piece; answers whether the page goes on. */
       chunk: (args: readonly JsonValue[]): Promise<boolean> =>
         // A malformed call rejects rather than throws.
-        new Promise((resolve) => {
+        attempt(() => {
           const [key, index, base64] = args;
           if (typeof key !== 'string' || typeof index !== 'number' || typeof base64 !== 'string') {
             throw new TypeError(
@@ -322,7 +323,7 @@ export function transferHub<Purpose>(
             );
           }
           const transfer = running.get(key);
-          resolve(transfer ? appended(transfer, base64, index) : false);
+          return transfer ? appended(transfer, base64, index) : false;
         }),
       /** [key, loaded, total]: how far the page has read; answers whether it goes on. */
       progress: (args: readonly JsonValue[]): boolean => {

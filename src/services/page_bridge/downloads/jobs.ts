@@ -1,5 +1,6 @@
 // The transfers under way, each for a job of the app's (a save, a share): opened within the
 // limit, shown after a second, ended by the page's going, its silence or the user's "CANCELAR".
+import { attempt } from '../../../lib/attempt';
 import type { Device } from '../../../platform';
 import type { WebViewController } from '../../../platform/webview';
 import { maxTransfers, transferHub, type Transfer, type TransferEnd } from '../transfers';
@@ -119,7 +120,7 @@ export function transferJobs(
    */
   function settling<T>(key: unknown, call: () => T | Promise<T>): Promise<T> {
     const transfer = typeof key === 'string' ? hub.find(key) : undefined;
-    return new Promise<T>((resolve) => resolve(call())).then((answer) =>
+    return attempt(() => call()).then((answer) =>
       transfer && !transfer.running ? transfer.purpose.settled.then(() => answer) : answer,
     );
   }
